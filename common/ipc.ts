@@ -2,6 +2,10 @@
 // tightens its own entries beside its handlers' work.
 import type { InvokeChannel, OnChannel, SendChannel } from './channels.js';
 import type {
+  BatchProgressUpdate,
+  ClearNpiPathResult,
+  NpiToolConfig,
+  SetNpiPathResult,
   CloseResponse,
   EncryptedRunResult,
   EphemeralSession,
@@ -29,6 +33,11 @@ export interface InvokeTypes {
     result: EncryptedRunResult,
   ];
   'get-hwid': [none: void, result: string];
+  'tweak-states:load': [none: void, result: string];
+  'tweak-states:save': [json: string, result: boolean];
+  'tools:getNpiConfig': [none: void, result: NpiToolConfig | null];
+  'tools:setNpiPath': [filePath: string, result: SetNpiPathResult];
+  'tools:clearNpiPath': [none: void, result: ClearNpiPathResult];
 }
 
 export type InvokeRequest<C extends InvokeChannel> = C extends keyof InvokeTypes
@@ -40,7 +49,8 @@ export type InvokeReply<C extends InvokeChannel> = C extends keyof InvokeTypes
 
 export interface SendTypes {
   'ps:cancel': { domain: string; jobId?: string };
-  'tweaks:start-batch': ScriptEnvelope;
+  'tweaks:start-batch': { envelope: ScriptEnvelope; sessionId: string };
+  'tweaks:cancel-batch': void;
 }
 export type SendPayload<C extends SendChannel> = C extends keyof SendTypes ? SendTypes[C] : unknown;
 
@@ -49,6 +59,7 @@ export interface PushTypes {
   'app:update-info': UpdateStatus;
   'vitals-update': VitalsSample;
   'tweaks:batch-complete': StreamingResult;
+  'tweaks:batch-progress': BatchProgressUpdate;
 }
 export type PushPayload<C extends OnChannel> = C extends keyof PushTypes ? PushTypes[C] : unknown;
 

@@ -83,3 +83,64 @@ export interface OpenFileOptions {
   properties?: string[];
   filters?: { name: string; extensions: string[] }[];
 }
+
+/** One entry of the server's tweak catalogue. */
+export interface TweakDefinition {
+  id: string;
+  name: string;
+  description: string;
+  category: string;
+  /** Members of one group exclude each other. */
+  groupId?: string;
+  recommended?: boolean;
+  needsRestart?: boolean;
+  warning?: string;
+  aliases?: string[];
+  /** Marks a local pseudo-entry that is never cached nor scanned. */
+  isSpecial?: boolean;
+}
+
+/** Tweak id to true (active), false (inactive) or null (not known yet). */
+export type TweakStateMap = Record<string, boolean | null>;
+
+/** One pending change; an absent field means the map had no value for the id. */
+export interface TweakChange {
+  tweakId: string;
+  newState?: boolean;
+  oldState?: boolean;
+}
+
+export interface ExecutionPlanStep {
+  tweakId: string;
+  name: string;
+  action: 'apply' | 'revert';
+  status: string;
+  message?: string;
+}
+
+/** One progress line of a batch script; stepIndex addresses the plan's rows. */
+export interface BatchProgressUpdate {
+  stepIndex: number;
+  status: string;
+  message?: string;
+  percent?: number;
+  step?: number;
+  steps?: number;
+  [k: string]: unknown;
+}
+
+/** The NVIDIA Profile Inspector entry of tools.json. */
+export interface NpiToolConfig {
+  path: string;
+  sha256: string;
+  version: string | null;
+  verified: boolean;
+  verifiedAt?: string;
+  reason?: string;
+  source: 'bundled' | 'user';
+}
+
+export type SetNpiPathResult =
+  | { ok: true; verified: boolean; matchedSha256: string }
+  | { ok: false; reason: string };
+export type ClearNpiPathResult = { ok: true; bundled: NpiToolConfig | null } | { ok: false; reason: string };
