@@ -9,6 +9,8 @@ import type {
   CloseResponse,
   EncryptedRunResult,
   EphemeralSession,
+  OAuthResult,
+  OAuthStartRequest,
   OpenFileOptions,
   ScriptEnvelope,
   StreamingResult,
@@ -33,6 +35,7 @@ export interface InvokeTypes {
     result: EncryptedRunResult,
   ];
   'get-hwid': [none: void, result: string];
+  'oauth:start': [request: OAuthStartRequest, result: OAuthResult];
   'tweak-states:load': [none: void, result: string];
   'tweak-states:save': [json: string, result: boolean];
   'tools:getNpiConfig': [none: void, result: NpiToolConfig | null];

@@ -76,6 +76,13 @@ export interface OAuthResult {
   [k: string]: unknown;
 }
 
+/** Payload of "oauth:start": the provider id in lower case ("discord" when empty). */
+export interface OAuthStartRequest {
+  provider?: string;
+  /** The window's API base; the host applies its base rule to it. */
+  baseApiUrl?: string;
+}
+
 /** Options of the system's open-file dialog, passed through unchanged. */
 export interface OpenFileOptions {
   title?: string;

@@ -1,0 +1,177 @@
+// useTweaksStore: what the window knows about the user's tweaks. `initialStates` is what the
+// machine has (from status scans), `toggleStates` what the user staged on the cards; their
+// difference is the pending changes. The running batch's plan and the page's loading status live
+// here too, so the tweaks and network pages share one view of a batch.
+// Exports: useTweaksStore, getPendingChanges (pure), hydrateTweaksFromHost, TWEAK_STATES_KEY.
+import { create } from 'zustand';
+import { createJSONStorage, persist } from 'zustand/middleware';
+import type {
+  BatchProgressUpdate,
+  ExecutionPlanStep,
+  TweakChange,
+  TweakDefinition,
+  TweakStateMap,
+} from '../../../common/types.js';
+import { getHostApi } from '../lib/host.js';
+
+export const TWEAK_STATES_KEY = 'divoririvuzez-tweak-states';
+
+export type LoadingStage = 'idle' | 'fetching' | 'preparing' | 'analyzing' | 'finalizing' | 'complete' | 'error';
+export interface LoadingStatus {
+  stage: LoadingStage;
+  message: string;
+  percent: number;
+}
+
+const idleLoading = (): LoadingStatus => ({ stage: 'idle', message: '', percent: 0 });
+
+export interface TweaksState {
+  toggleStates: TweakStateMap;
+  initialStates: TweakStateMap;
+  prefetchedStates: TweakStateMap | null;
+  isApplyingBatch: boolean;
+  executionPlan: ExecutionPlanStep[];
+  errorStep: number | null;
+  loadingStatus: LoadingStatus;
+
+  setInitialStates(states: TweakStateMap): void;
+  setToggleStatesOnly(states: TweakStateMap): void;
+  setTweakState(id: string, value: boolean | null): void;
+  setGroupedTweakState(tweak: TweakDefinition, members: TweakDefinition[], on: boolean): void;
+  setPrefetchedStates(states: TweakStateMap | null): void;
+  getPrefetchedStates(): TweakStateMap | null;
+  getPendingChanges(): TweakChange[];
+  getPendingChangesCount(): number;
+  discardChanges(): void;
+  commitChanges(): void;
+  commitChangesPartial(ids: string[]): void;
+  discardChangesPartial(ids: string[]): void;
+  startBatch(plan: ExecutionPlanStep[]): void;
+  updateBatchProgress(update: BatchProgressUpdate): void;
+  finishBatch(): void;
+  setLoadingStatus(stage: LoadingStage, message: string, extra?: Partial<LoadingStatus>): void;
+  resetLoadingStatus(): void;
+  reset(): void;
+}
+
+/**
+ * A change is pending when the user staged a boolean that differs from what the machine has.
+ * Null on either side (unresolved) never yields one, and neither does an id the user never
+ * staged: an initial-only id is not something to apply. An id staged without any initial state
+ * (the NVIDIA pseudo-entry) is pending without `oldState`.
+ */
+export function getPendingChanges(toggle: TweakStateMap, initial: TweakStateMap): TweakChange[] {
+  const changes: TweakChange[] = [];
+  for (const id of Object.keys(toggle)) {
+    const t = toggle[id];
+    if (typeof t !== 'boolean') continue;
+    const hasInitial = Object.prototype.hasOwnProperty.call(initial, id);
+    const i = hasInitial ? initial[id] : undefined;
+    if (i === null) continue;
+    if (t === i) continue;
+    const change: TweakChange = { tweakId: id, newState: t };
+    if (typeof i === 'boolean') change.oldState = i;
+    changes.push(change);
+  }
+  return changes;
+}
+
+const has = (m: TweakStateMap, id: string) => Object.prototype.hasOwnProperty.call(m, id);
+
+const initialData = () => ({
+  toggleStates: {} as TweakStateMap,
+  initialStates: {} as TweakStateMap,
+  prefetchedStates: null as TweakStateMap | null,
+  isApplyingBatch: false,
+  executionPlan: [] as ExecutionPlanStep[],
+  errorStep: null as number | null,
+  loadingStatus: idleLoading(),
+});
+
+export const useTweaksStore = create<TweaksState>()(
+  persist(
+    (set, get) => ({
+      ...initialData(),
+
+      setInitialStates: (states) => set({ initialStates: { ...states }, toggleStates: { ...states } }),
+      setToggleStatesOnly: (states) => set({ toggleStates: { ...states } }),
+      setTweakState: (id, value) => set((s) => ({ toggleStates: { ...s.toggleStates, [id]: value } })),
+      setGroupedTweakState: (tweak, members, on) =>
+        set((s) => {
+          const next = { ...s.toggleStates };
+          for (const m of members) next[m.id] = false;
+          if (on) next[tweak.id] = true;
+          return { toggleStates: next };
+        }),
+      setPrefetchedStates: (states) => set({ prefetchedStates: { ...(states ?? {}) } }),
+      getPrefetchedStates: () => get().prefetchedStates,
+      getPendingChanges: () => getPendingChanges(get().toggleStates, get().initialStates),
+      getPendingChangesCount: () => getPendingChanges(get().toggleStates, get().initialStates).length,
+      discardChanges: () => set((s) => ({ toggleStates: { ...s.initialStates } })),
+      commitChanges: () =>
+        set((s) => ({ initialStates: { ...s.toggleStates }, prefetchedStates: { ...s.toggleStates } })),
+      commitChangesPartial: (ids) => {
+        if (!Array.isArray(ids) || ids.length === 0) return;
+        const { toggleStates, initialStates } = get();
+        const next = { ...initialStates };
+        for (const id of ids) if (has(toggleStates, id)) next[id] = toggleStates[id];
+        set({ initialStates: next, prefetchedStates: { ...next } });
+      },
+      discardChangesPartial: (ids) => {
+        if (!Array.isArray(ids) || ids.length === 0) return;
+        const { toggleStates, initialStates } = get();
+        const next = { ...toggleStates };
+        for (const id of ids) if (has(initialStates, id)) next[id] = initialStates[id];
+        set({ toggleStates: next });
+      },
+      startBatch: (plan) => set({ isApplyingBatch: true, executionPlan: plan, errorStep: null }),
+      updateBatchProgress: (update) =>
+        set((s) => ({
+          executionPlan: s.executionPlan.map((step, i) =>
+            i === update.stepIndex ? { ...step, status: update.status, message: update.message } : step,
+          ),
+          errorStep: update.status === 'failed' ? update.stepIndex : s.errorStep,
+        })),
+      finishBatch: () => set({ isApplyingBatch: false }),
+      setLoadingStatus: (stage, message, extra = {}) =>
+        set((s) => ({ loadingStatus: { ...s.loadingStatus, stage, message, ...extra } })),
+      resetLoadingStatus: () => set({ loadingStatus: idleLoading() }),
+      reset: () => set(initialData()),
+    }),
+    {
+      name: TWEAK_STATES_KEY,
+      version: 2,
+      storage: createJSONStorage(() => localStorage),
+      partialize: (s) => ({ toggleStates: s.toggleStates, initialStates: s.initialStates }),
+      // Older entries hold the same two maps: keep them as they are.
+      migrate: (persisted) => persisted as Pick<TweaksState, 'toggleStates' | 'initialStates'>,
+    },
+  ),
+);
+
+/** Fills the store from the host's mirror; a missing bridge or an unusable text changes nothing. */
+export async function hydrateTweaksFromHost(): Promise<void> {
+  try {
+    const host = getHostApi();
+    if (!host) return;
+    const text = await host.invoke('tweak-states:load');
+    if (typeof text !== 'string' || text.length === 0) return;
+    const parsed: unknown = JSON.parse(text);
+    if (!parsed || typeof parsed !== 'object' || Array.isArray(parsed)) return;
+    const states = parsed as TweakStateMap;
+    const store = useTweaksStore.getState();
+    store.setInitialStates(states);
+    store.setPrefetchedStates(states);
+  } catch {
+    // the mirror is best effort
+  }
+}
+
+/** Mirrors the committed states to the host; failures are ignored. */
+export async function saveTweakStatesToHost(states: TweakStateMap): Promise<void> {
+  try {
+    await getHostApi()?.invoke('tweak-states:save', JSON.stringify(states));
+  } catch {
+    // the mirror is best effort
+  }
+}
