@@ -12,6 +12,9 @@ import type {
   OAuthResult,
   OAuthStartRequest,
   OpenFileOptions,
+  ProfileExportReply,
+  ProfileImportReply,
+  TweakProfile,
   ScriptEnvelope,
   StreamingResult,
   SystemInfoSummary,
@@ -36,6 +39,11 @@ export interface InvokeTypes {
   ];
   'get-hwid': [none: void, result: string];
   'oauth:start': [request: OAuthStartRequest, result: OAuthResult];
+  'profiles:export-save': [
+    payload: { preset: TweakProfile },
+    result: ProfileExportReply,
+  ];
+  'profiles:import-open': [none: void, result: ProfileImportReply];
   'tweak-states:load': [none: void, result: string];
   'tweak-states:save': [json: string, result: boolean];
   'tools:getNpiConfig': [none: void, result: NpiToolConfig | null];

@@ -83,6 +83,28 @@ export interface OAuthStartRequest {
   baseApiUrl?: string;
 }
 
+/** A tweak profile file: every non-special catalogue tweak's wanted state. */
+export interface TweakProfile {
+  schemaVersion: 1;
+  app: 'DivorirIvuzez';
+  profileName: string;
+  format: string;
+  createdAt: string;
+  manifestHash: string;
+  states: Record<string, boolean>;
+}
+
+export type ProfileExportReply =
+  | { ok: true; filePath: string }
+  | { ok: false; cancelled: true }
+  | { ok: false; error: string; cancelled?: undefined };
+
+/** `preset` is whatever the file parsed to; the window validates it. */
+export type ProfileImportReply =
+  | { ok: true; preset: unknown; filePath: string }
+  | { ok: false; cancelled: true }
+  | { ok: false; error: string; cancelled?: undefined };
+
 /** Options of the system's open-file dialog, passed through unchanged. */
 export interface OpenFileOptions {
   title?: string;

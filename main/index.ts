@@ -2,6 +2,7 @@
 // teardown. Every channel is registered here, in start-up order; each feature owns its handlers.
 // Each feature adds its registration at its marked place below and nowhere else.
 import { createBrowserShell } from './shell/browser-shell.js';
+import { registerProfiles } from './features/profiles.js';
 import {
   emptyHostState,
   pushToMainWindow,
@@ -83,6 +84,7 @@ async function onAppReady(): Promise<void> {
   // [ready 8: window channels, app:get-update-status]
   // [ready 9: tools file, ensureBundledNpi (awaited)]
   // [ready 10: tools channels, dialog:openFile, profiles channels]
+  registerProfiles(ctx);
   // [ready 11: single-instance lock]
   // [ready 12: activate]
   // [ready 13: tweaks batch channels, get-hwid, restart, open-utility]
