@@ -1,0 +1,101 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { spawn } from 'node:child_process';
+import { fileURLToPath } from 'node:url';
+import { build } from 'esbuild';
+import { openSettingsStore } from './settings-store.js';
+
+const here = path.dirname(fileURLToPath(import.meta.url));
+let dir: string;
+
+beforeEach(() => {
+  dir = fs.mkdtempSync(path.join(os.tmpdir(), 'qv-settings-'));
+});
+afterEach(() => {
+  fs.rmSync(dir, { recursive: true, force: true });
+});
+
+describe('settings store', () => {
+  it('reads back every kind of value under its exact key text, across instances', () => {
+    const a = openSettingsStore(dir);
+    const b = openSettingsStore(dir);
+    const record = { at: 1, items: [{ id: 'x' }] };
+    a.set('log.level', 'debug');
+    a.set('orvix:conversations', '[{"id":1}]');
+    a.set('quorvel-installed-apps', record);
+    a.set('discord-rpc', false);
+    expect(b.get('log.level')).toBe('debug');
+    expect(b.get('orvix:conversations')).toBe('[{"id":1}]');
+    expect(b.get('quorvel-installed-apps')).toEqual(record);
+    expect(b.get('discord-rpc', true)).toBe(false);
+    expect(b.get('missing', 'dflt')).toBe('dflt');
+    b.delete('log.level');
+    expect(a.has('log.level')).toBe(false);
+    // dotted keys stay flat in the document
+    const doc = JSON.parse(fs.readFileSync(a.path, 'utf8'));
+    expect(doc['orvix:conversations']).toBe('[{"id":1}]');
+    expect(doc.log).toBeUndefined();
+  });
+
+  it('moves a document that does not parse aside, warns, and starts fresh', () => {
+    const file = path.join(dir, 'settings.json');
+    fs.writeFileSync(file, '{"discord-rpc": fals');
+    const warnings: string[] = [];
+    const store = openSettingsStore(dir, (m) => warnings.push(m));
+    expect(store.get('discord-rpc', 'none')).toBe('none');
+    store.set('k', 1);
+    expect(warnings).toHaveLength(1);
+    const aside = fs.readdirSync(dir).filter((n) => n.startsWith('settings.json.corrupt-'));
+    expect(aside).toHaveLength(1);
+    expect(fs.readFileSync(path.join(dir, aside[0]), 'utf8')).toBe('{"discord-rpc": fals');
+    expect(JSON.parse(fs.readFileSync(file, 'utf8'))).toEqual({ k: 1 });
+  });
+
+  it('recovers when the document is broken while the host runs', () => {
+    const store = openSettingsStore(dir, () => {});
+    store.set('a', 1);
+    fs.writeFileSync(store.path, 'garbage');
+    expect(store.get('a', 0)).toBe(0);
+    store.set('b', 2);
+    expect(store.get('b')).toBe(2);
+  });
+
+  it('always leaves a document that parses when the process is killed mid-write', async () => {
+    // bundle the store once so that each child is a plain, quick node start
+    const bundle = path.join(dir, 'writer.mjs');
+    await build({
+      stdin: {
+        contents: `
+          import { openSettingsStore } from ${JSON.stringify(path.join(here, 'settings-store.ts'))};
+          const store = openSettingsStore(process.argv[2]);
+          const big = 'x'.repeat(200000);
+          let i = 0;
+          process.stdout.write('ready\\n');
+          for (;;) store.set('k' + (i++ % 5), { i, big });
+        `,
+        resolveDir: here,
+        loader: 'ts',
+      },
+      bundle: true,
+      platform: 'node',
+      format: 'esm',
+      outfile: bundle,
+      banner: { js: "import { createRequire } from 'module'; const require = createRequire(import.meta.url);" },
+      logLevel: 'silent',
+    });
+    const docDir = path.join(dir, 'doc');
+    const runs = 200;
+    for (let n = 0; n < runs; n++) {
+      await new Promise<void>((resolve, reject) => {
+        const child = spawn(process.execPath, [bundle, docDir], { stdio: ['ignore', 'pipe', 'inherit'] });
+        child.stdout.once('data', () => setTimeout(() => child.kill('SIGKILL'), Math.random() * 15));
+        child.on('error', reject);
+        child.on('exit', () => resolve());
+      });
+      const file = path.join(docDir, 'settings.json');
+      if (fs.existsSync(file)) expect(() => JSON.parse(fs.readFileSync(file, 'utf8'))).not.toThrow();
+    }
+    expect(fs.existsSync(path.join(docDir, 'settings.json'))).toBe(true);
+  }, 120000);
+});
