@@ -1,0 +1,49 @@
+// The tweaks page's derived lists: the category buttons with their counts, and the visible,
+// sorted cards for the current search, category and filters.
+import type { TweakDefinition } from '../../../../common/types.js';
+
+export interface TweakFilters {
+  recommended: boolean;
+  needsRestart: boolean;
+  hasWarning: boolean;
+}
+export type TweakSortKey = 'recommended' | 'name';
+
+export const NO_FILTERS: TweakFilters = { recommended: false, needsRestart: false, hasWarning: false };
+
+export interface CategoryCount {
+  name: string;
+  count: number;
+}
+
+/** "All" first, then every category of the list in locale order, each with its entry count. */
+export function categoriesOf(tweaks: TweakDefinition[]): CategoryCount[] {
+  const counts = new Map<string, number>();
+  for (const t of tweaks) counts.set(t.category, (counts.get(t.category) ?? 0) + 1);
+  const names = [...counts.keys()].sort((a, b) => String(a).localeCompare(String(b)));
+  return [{ name: 'All', count: tweaks.length }, ...names.map((name) => ({ name, count: counts.get(name)! }))];
+}
+
+export function activeFilterCount(filters: TweakFilters): number {
+  return Number(filters.recommended) + Number(filters.needsRestart) + Number(filters.hasWarning);
+}
+
+const byName = (a: TweakDefinition, b: TweakDefinition) => (a.name ?? '').localeCompare(b.name ?? '');
+
+export function visibleTweaks(
+  tweaks: TweakDefinition[],
+  opts: { search: string; category: string; filters: TweakFilters; sortBy: TweakSortKey },
+): TweakDefinition[] {
+  const needle = opts.search.toLowerCase();
+  const matches = (text: string | undefined) => typeof text === 'string' && text.toLowerCase().includes(needle);
+  const list = tweaks.filter((t) => {
+    if (needle && !matches(t.name) && !matches(t.description)) return false;
+    if (opts.category !== 'All' && t.category !== opts.category) return false;
+    if (opts.filters.recommended && t.recommended !== true) return false;
+    if (opts.filters.needsRestart && t.needsRestart !== true) return false;
+    if (opts.filters.hasWarning && !t.warning) return false;
+    return true;
+  });
+  if (opts.sortBy === 'name') return list.sort(byName);
+  return list.sort((a, b) => Number(b.recommended === true) - Number(a.recommended === true) || byName(a, b));
+}
