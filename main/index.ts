@@ -3,6 +3,8 @@
 // Each feature adds its registration at its marked place below and nowhere else.
 import { createBrowserShell } from './shell/browser-shell.js';
 import { registerProfiles } from './features/profiles.js';
+import { registerTweakStates } from './features/tweaks.js';
+import { ensureBundledNpi, registerToolsChannels } from './features/tools.js';
 import {
   emptyHostState,
   pushToMainWindow,
@@ -65,6 +67,7 @@ const ctx: HostContext = {
 // [module 13: presence switch]
 // [module 14: discord-rpc:toggle, discord-rpc:get]
 // [module 15: tweak-states:load/save]
+registerTweakStates(ctx);
 // [module 16: clock-skew:update]
 // [module 17: app:confirm-close-response]
 
@@ -83,7 +86,9 @@ async function onAppReady(): Promise<void> {
   // [ready 6: packaged-build shortcuts]
   // [ready 8: window channels, app:get-update-status]
   // [ready 9: tools file, ensureBundledNpi (awaited)]
+  await ensureBundledNpi(ctx);
   // [ready 10: tools channels, dialog:openFile, profiles channels]
+  registerToolsChannels(ctx);
   registerProfiles(ctx);
   // [ready 11: single-instance lock]
   // [ready 12: activate]
