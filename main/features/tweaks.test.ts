@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { makeTestContext } from '../test-context.js';
+import type { FakeWindow } from '../shell/fake.js';
 import type { StreamingResult } from '../../common/types.js';
 import { registerTweakBatch, registerTweakStates, type StartStreamingJob } from './tweaks.js';
 
@@ -25,7 +26,7 @@ interface FakeJob {
 
 function setup(opts: { env?: Record<string, string>; throwOnStart?: string } = {}) {
   const ctx = makeTestContext();
-  const win = ctx.shell.createWindow({ width: 1, height: 1 });
+  const win = ctx.shell.createWindow({ width: 1, height: 1 }) as FakeWindow;
   ctx.state.mainWindow = win;
   const jobs: FakeJob[] = [];
   const start: StartStreamingJob = (_env, _sid, onProgress, onComplete, name, env) => {
