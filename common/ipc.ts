@@ -38,6 +38,11 @@ export interface InvokeTypes {
     result: EncryptedRunResult,
   ];
   'get-hwid': [none: void, result: string];
+  /** Local time minus the server's time (ms), sampled by the window from the API's Date header. */
+  'clock-skew:update': [report: { driftMs: number; serverTs: number }, result: unknown];
+  'discord-rpc:get': [none: void, result: boolean];
+  'discord-rpc:update-section': [request: { section: string; data: Record<string, unknown> }, result: unknown];
+  'discord-rpc:update-progress': [values: Record<string, unknown>, result: unknown];
   'oauth:start': [request: OAuthStartRequest, result: OAuthResult];
   'profiles:export-save': [
     payload: { preset: TweakProfile },
