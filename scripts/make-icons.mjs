@@ -1,7 +1,9 @@
 // Draws the suite's icons and per-theme logos into resources/: a ring with a tail on a dark
 // rounded square, in the theme's colour. Plain PNG and PNG-in-ICO encoders; no artwork copied.
 // Run: node scripts/make-icons.mjs
+import { Buffer } from 'node:buffer';
 import { writeFileSync } from 'node:fs';
+import process from 'node:process';
 import { deflateSync } from 'node:zlib';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -138,4 +140,4 @@ for (const [id, colour] of Object.entries(THEMES)) {
 const ico = (colour) => encodeIco([16, 32, 48, 256].map((size) => ({ size, png: draw(size, colour) })));
 writeFileSync(path.join(outDir, 'quorvel.ico'), ico(THEMES['unreal-purple']));
 writeFileSync(path.join(outDir, 'quorvel2.ico'), ico(THEMES['premium-rage']));
-console.log('icons written to', outDir);
+process.stdout.write(`icons written to ${outDir}\n`);
