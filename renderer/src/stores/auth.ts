@@ -52,7 +52,18 @@ export const useAuthStore = create<AuthState>()(
     }),
     {
       name: AUTH_STORAGE_KEY,
-      storage: createJSONStorage(() => localStorage),
+      // A full or locked storage must not turn a sign-in or sign-out into a thrown error.
+      storage: createJSONStorage(() => ({
+        getItem: (key) => {
+          try {
+            return localStorage.getItem(key);
+          } catch {
+            return null;
+          }
+        },
+        setItem: (key, value) => quietly(() => localStorage.setItem(key, value)),
+        removeItem: (key) => quietly(() => localStorage.removeItem(key)),
+      })),
       partialize: ({ token, user, isAuthenticated }) => ({ token, user, isAuthenticated }),
     },
   ),
