@@ -1,0 +1,54 @@
+// The script engine as the composition root builds it, and its window channels.
+import type { HostContext } from '../context.js';
+import { createEnvelopeCrypto, type EnvelopeCrypto } from './crypto.js';
+import { createOneShotRuns, type OneShotRuns } from './one-shot.js';
+import { createScriptRunners, type ScriptRunners } from './runner.js';
+
+export interface ScriptEngine extends ScriptRunners {
+  crypto: EnvelopeCrypto;
+  oneShot: OneShotRuns;
+}
+
+/** One engine per host: the key sessions, replay records and domain runs it holds are shared. */
+export function createScriptEngine(ctx: HostContext): ScriptEngine {
+  const crypto = createEnvelopeCrypto({ kdfLabel: ctx.config.kdfLabel, logger: ctx.logger, now: ctx.now });
+  const runners = createScriptRunners({ crypto, logger: ctx.logger });
+  return { ...runners, crypto, oneShot: createOneShotRuns({ crypto }) };
+}
+
+/** "crypto:new-ephemeral", "run-encrypted-script-stdin" and "ps:cancel". */
+export function registerScriptEngineChannels(ctx: HostContext, engine: ScriptEngine): void {
+  ctx.shell.ipc.handle('crypto:new-ephemeral', () => {
+    try {
+      return engine.crypto.createEphemeralKeypair();
+    } catch (err) {
+      return { error: err instanceof Error ? err.message : String(err) };
+    }
+  });
+  ctx.shell.ipc.handle('run-encrypted-script-stdin', async (_event, request) => {
+    try {
+      return await engine.oneShot.runEncrypted(request);
+    } catch (err) {
+      return { success: false, error: err instanceof Error ? err.message : String(err) };
+    }
+  });
+  ctx.shell.ipc.on('ps:cancel', (_event, payload) => {
+    try {
+      engine.oneShot.cancel(payload);
+    } catch (err) {
+      ctx.logger.warn('ps:cancel failed', { error: err instanceof Error ? err.message : String(err) });
+    }
+  });
+}
+
+/** "clock-skew:update": the window's drift sample for envelope expiry. */
+export function registerClockSkewChannel(ctx: HostContext, engine: ScriptEngine): void {
+  ctx.shell.ipc.handle('clock-skew:update', (_event, payload) => {
+    try {
+      return { ok: engine.crypto.setRendererClockDrift(payload) };
+    } catch (err) {
+      ctx.logger.warn('clock-skew:update failed', { error: err instanceof Error ? err.message : String(err) });
+      return { ok: false };
+    }
+  });
+}

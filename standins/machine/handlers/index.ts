@@ -1,0 +1,9 @@
+// The stand-in PowerShell's handlers. Each feature adds its own module here, one line each.
+import type { MachineHandler } from '../types.js';
+import { emitHandler } from './emit.js';
+import { registryHandler } from './registry.js';
+
+export const handlers: MachineHandler[] = [
+  emitHandler,
+  registryHandler,
+];
