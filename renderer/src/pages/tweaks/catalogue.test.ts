@@ -19,8 +19,8 @@ type RunReply = { success: true; output: string } | { success: false; error: str
 function makeDeps(runs: RunReply[], over: Partial<LoaderDeps> = {}) {
   const calls: { channel: string; data?: any }[] = [];
   let sid = 0;
-  const deps = {
-    invokeHost: vi.fn(async (channel: string, data?: unknown) => {
+  const base = {
+    invokeHost: vi.fn(async (channel: string, data?: unknown): Promise<any> => {
       calls.push({ channel, data });
       if (channel === 'crypto:new-ephemeral') return { sessionId: `s${++sid}`, clientPubB64: 'cpub' };
       if (channel === 'run-encrypted-script-stdin') return runs.shift() ?? { success: false, error: 'no run' };
@@ -36,8 +36,8 @@ function makeDeps(runs: RunReply[], over: Partial<LoaderDeps> = {}) {
     saveMirror: vi.fn(),
     minScanMs: 0,
     completeIdleMs: 0,
-    ...over,
-  } satisfies LoaderDeps;
+  };
+  const deps = { ...base, ...over } as typeof base;
   const scans = () => calls.filter((c) => c.channel === 'run-encrypted-script-stdin').map((c) => c.data);
   return { deps, calls, scans, loader: createTweaksLoader(deps) };
 }
@@ -160,7 +160,7 @@ describe('status scan', () => {
     const ac = new AbortController();
     let release!: (r: RunReply) => void;
     const h = makeDeps([]);
-    h.deps.invokeHost.mockImplementation(async (channel: string, data?: unknown) => {
+    h.deps.invokeHost.mockImplementation(async (channel: string, data?: unknown): Promise<any> => {
       h.calls.push({ channel, data });
       if (channel === 'crypto:new-ephemeral') return { sessionId: 's1', clientPubB64: 'c' };
       if (channel === 'run-encrypted-script-stdin') return new Promise<RunReply>((r) => (release = r));
