@@ -34,12 +34,12 @@ export interface InvokeTypes {
   'kv:delete': [key: string, result: boolean];
   'crypto:new-ephemeral': [none: void, result: EphemeralSession | { error: string }];
   'run-encrypted-script-stdin': [
-    request: { envelope: ScriptEnvelope; name?: string; domain?: string; jobId?: string },
+    request: { envelope: ScriptEnvelope; sessionId: string; name?: string; domain?: string; jobId?: string | null },
     result: EncryptedRunResult,
   ];
   'get-hwid': [none: void, result: string];
   /** Local time minus the server's time (ms), sampled by the window from the API's Date header. */
-  'clock-skew:update': [report: { driftMs: number; serverTs: number }, result: unknown];
+  'clock-skew:update': [report: { driftMs: number; serverTs: number }, result: { ok: boolean }];
   'discord-rpc:get': [none: void, result: boolean];
   'discord-rpc:update-section': [request: { section: string; data: Record<string, unknown> }, result: unknown];
   'discord-rpc:update-progress': [values: Record<string, unknown>, result: unknown];
@@ -64,7 +64,7 @@ export type InvokeReply<C extends InvokeChannel> = C extends keyof InvokeTypes
   : unknown;
 
 export interface SendTypes {
-  'ps:cancel': { domain: string; jobId?: string };
+  'ps:cancel': string | { domain: string; jobId?: string | null };
   'tweaks:start-batch': { envelope: ScriptEnvelope; sessionId: string };
   'tweaks:cancel-batch': void;
 }

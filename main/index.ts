@@ -2,6 +2,7 @@
 // teardown. Every channel is registered here, in start-up order; each feature owns its handlers.
 // Each feature adds its registration at its marked place below and nowhere else.
 import { createBrowserShell } from './shell/browser-shell.js';
+import { createScriptEngine, registerClockSkewChannel, registerScriptEngineChannels } from './engine/register.js';
 import { registerProfiles } from './features/profiles.js';
 import { registerTweakStates } from './features/tweaks.js';
 import { ensureBundledNpi, registerToolsChannels } from './features/tools.js';
@@ -54,6 +55,8 @@ const ctx: HostContext = {
 // ---- Module load, in order ----
 // [module 1: purge old daily logs]
 // [module 2: script engine channels]
+const engine = createScriptEngine(ctx);
+registerScriptEngineChannels(ctx, engine);
 // [module 3: vitals state, allowed utilities]
 // [module 4: System Restore channels]
 // [module 5: presence section/progress channels, presence flush timer]
@@ -69,6 +72,7 @@ const ctx: HostContext = {
 // [module 15: tweak-states:load/save]
 registerTweakStates(ctx);
 // [module 16: clock-skew:update]
+registerClockSkewChannel(ctx, engine);
 // [module 17: app:confirm-close-response]
 
 async function onAppReady(): Promise<void> {

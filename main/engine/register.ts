@@ -1,5 +1,5 @@
 // The script engine as the composition root builds it, and its window channels.
-import type { HostContext } from '../context.js';
+import type { HostContext, Logger } from '../context.js';
 import { createEnvelopeCrypto, type EnvelopeCrypto } from './crypto.js';
 import { createOneShotRuns, type OneShotRuns } from './one-shot.js';
 import { createScriptRunners, type ScriptRunners } from './runner.js';
@@ -11,8 +11,16 @@ export interface ScriptEngine extends ScriptRunners {
 
 /** One engine per host: the key sessions, replay records and domain runs it holds are shared. */
 export function createScriptEngine(ctx: HostContext): ScriptEngine {
-  const crypto = createEnvelopeCrypto({ kdfLabel: ctx.config.kdfLabel, logger: ctx.logger, now: ctx.now });
-  const runners = createScriptRunners({ crypto, logger: ctx.logger });
+  // read through ctx each time: the composition root may swap in the file logger later
+  const logger: Logger = {
+    info: (m, meta) => ctx.logger.info(m, meta),
+    warn: (m, meta) => ctx.logger.warn(m, meta),
+    error: (m, meta) => ctx.logger.error(m, meta),
+    debug: (m, meta) => ctx.logger.debug(m, meta),
+    event: (n, meta, level) => ctx.logger.event(n, meta, level),
+  };
+  const crypto = createEnvelopeCrypto({ kdfLabel: ctx.config.kdfLabel, logger, now: () => ctx.now() });
+  const runners = createScriptRunners({ crypto, logger });
   return { ...runners, crypto, oneShot: createOneShotRuns({ crypto }) };
 }
 
