@@ -1,0 +1,59 @@
+// Exports: `AuthContainer`.
+// The sign-in card: sign-in form on the front, registration on the back. Both stay mounted so
+// their fields keep their values while the card turns.
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { motion } from 'motion/react';
+import { PRODUCT_NAME } from '../../layout/constants.js';
+import { Login } from './Login.js';
+import { Register } from './Register.js';
+
+const SHAKE_MS = 500;
+
+export function AuthContainer() {
+  const [side, setSide] = useState<'login' | 'register'>('login');
+  const [shake, setShake] = useState(false);
+  const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
+
+  const triggerShake = useCallback(() => {
+    setShake(true);
+    if (timer.current) clearTimeout(timer.current);
+    timer.current = setTimeout(() => setShake(false), SHAKE_MS);
+  }, []);
+  useEffect(() => () => {
+    if (timer.current) clearTimeout(timer.current);
+  }, []);
+
+  const flipped = side === 'register';
+  const face =
+    'absolute inset-0 rounded-3xl border border-[var(--glass-border,rgba(255,255,255,0.1))] bg-[#15131f]/80 p-8 backdrop-blur-xl [backface-visibility:hidden]';
+
+  return (
+    <div className="flex min-h-screen flex-col items-center justify-center px-4 py-16">
+      <div className="mb-6 text-center">
+        <img src="/quorvellogo-unreal-purple.png" alt="" className="mx-auto h-14 w-14" onError={(e) => (e.currentTarget.style.display = 'none')} />
+        <h1 className="mt-2 text-3xl font-bold lowercase tracking-wide">{PRODUCT_NAME}</h1>
+      </div>
+      <motion.div
+        data-testid="auth-card"
+        data-shake={shake ? 'true' : 'false'}
+        className="relative w-[min(440px,92vw)] [perspective:1600px]"
+        animate={shake ? { x: [0, -12, 12, -8, 8, -4, 4, 0] } : { x: 0 }}
+        transition={{ duration: SHAKE_MS / 1000 }}
+        style={{ height: flipped ? 690 : 560 }}
+      >
+        <motion.div
+          className="relative h-full w-full [transform-style:preserve-3d]"
+          animate={{ rotateY: flipped ? 180 : 0 }}
+          transition={{ duration: 0.6, ease: 'easeInOut' }}
+        >
+          <div className={face} aria-hidden={flipped} inert={flipped}>
+            <Login onSwitch={() => setSide('register')} onFailure={triggerShake} />
+          </div>
+          <div className={`${face} [transform:rotateY(180deg)]`} aria-hidden={!flipped} inert={!flipped}>
+            <Register onSwitch={() => setSide('login')} onFailure={triggerShake} />
+          </div>
+        </motion.div>
+      </motion.div>
+    </div>
+  );
+}
