@@ -85,7 +85,10 @@ async function startFakeDiscord(socketPath: string | 'tcp') {
       return closed;
     },
     dropAll(reset: boolean) {
-      for (const s of sockets) (reset ? s.resetAndDestroy() : s.end());
+      for (const s of sockets) {
+        if (reset) s.resetAndDestroy();
+        else s.end();
+      }
     },
     async close() {
       for (const s of sockets) s.destroy();
