@@ -16,7 +16,7 @@ const bundled: NpiToolConfig = {
 const userFile: NpiToolConfig = { path: 'D:\\tools\\npi.exe', sha256: 'cd'.repeat(32), version: null, verified: false, source: 'user' };
 
 let entry: NpiToolConfig | null;
-const invoke = vi.fn(async (channel: string, data?: unknown) => {
+const invoke = vi.fn(async (channel: string, data?: unknown): Promise<unknown> => {
   if (channel === 'tools:getNpiConfig') return entry;
   if (channel === 'dialog:openFile') return 'D:\\tools\\npi.exe';
   if (channel === 'tools:setNpiPath') {
