@@ -1,0 +1,296 @@
+// Exports: `App` (also default), `routes`.
+// The window root: the checking screen, the sign-in screen or the main shell; the route table of
+// the main shell; the close and update dialogs and the toast area; the start-up effects in order.
+// Feature issues add their pages to `routes`.
+import { useEffect, useState, type ReactElement } from 'react';
+import { HashRouter, Navigate, Route, Routes, useLocation } from 'react-router';
+import { Loader2 } from 'lucide-react';
+import { useAuthStore } from './stores/auth.js';
+import { useThemeStore } from './stores/theme.js';
+import { useUpdateStore } from './dialogs/update-store.js';
+import { handleConfirmCloseRequest, respondToClosePrompt, useClosePromptStore } from './dialogs/close-flow.js';
+import { CloseReminderModal } from './dialogs/CloseReminderModal.js';
+import { UpdateAvailableModal } from './dialogs/UpdateAvailableModal.js';
+import { AuthTitleBar } from './pages/auth/AuthTitleBar.js';
+import { AuthContainer } from './pages/auth/AuthContainer.js';
+import { Notfound } from './pages/NotFound.js';
+import { Titlebar } from './layout/Titlebar.js';
+import { Nav } from './layout/Nav.js';
+import { Background } from './layout/Background.js';
+import { Toaster } from './widgets/Toaster.js';
+import { getHostApi } from './lib/host.js';
+import { rpcManager } from './lib/rpc-manager.js';
+import { fetchMe } from './api/endpoints.js';
+import {
+  createAuthStateHandler,
+  hasFirstSignInMarker,
+  hydrateStoresFromCache,
+  setFirstSignInMarker,
+} from './session-sync.js';
+
+export const routes: { path: string; element: ReactElement }[] = [{ path: '/404', element: <Notfound /> }];
+
+const IDLE_MS = 5000;
+const body = () => document.body.classList;
+
+function guarded(run: () => void) {
+  try {
+    run();
+  } catch {}
+}
+
+function UpdateDialog() {
+  const { open, status, skipChecked, setSkipChecked, close } = useUpdateStore();
+  return (
+    <UpdateAvailableModal open={open} status={status} skipChecked={skipChecked} onSkipChange={setSkipChecked} onClose={close} />
+  );
+}
+
+function CloseDialog() {
+  const { open, skipChecked, pending, setSkipChecked } = useClosePromptStore();
+  return (
+    <CloseReminderModal
+      open={open}
+      skipChecked={skipChecked}
+      onSkipChange={setSkipChecked}
+      busy={pending}
+      onCancel={() => void respondToClosePrompt('cancel')}
+      onExit={() => void respondToClosePrompt('exit')}
+      onRestart={() => void respondToClosePrompt('restart')}
+    />
+  );
+}
+
+function Spinner({ text }: { text: string }) {
+  return (
+    <div className="flex h-full min-h-[50vh] flex-col items-center justify-center gap-3 text-[var(--text-secondary,#a0a0b0)]">
+      <Loader2 className="h-8 w-8 animate-spin text-[var(--primary-color,#9b59b6)]" aria-hidden />
+      <span>{text}</span>
+    </div>
+  );
+}
+
+function useStartupSequence() {
+  const theme = useThemeStore((s) => s.theme);
+  const { pathname } = useLocation();
+  const [authBootstrapped, setAuthBootstrapped] = useState(false);
+  const [isHydrated, setIsHydrated] = useState(false);
+
+  // 1. Theme
+  useEffect(() => {
+    guarded(() => document.body.setAttribute('data-theme', theme));
+  }, [theme]);
+
+  // 2. Update status, at start and on every push
+  useEffect(() => {
+    const host = getHostApi();
+    if (!host || typeof host.invoke !== 'function' || typeof host.on !== 'function') return;
+    let alive = true;
+    const setStatus = useUpdateStore.getState().setStatus;
+    host
+      .invoke('app:get-update-status')
+      .then((status) => {
+        if (alive && status) setStatus(status);
+      })
+      .catch(() => {});
+    let off: (() => void) | undefined;
+    guarded(() => {
+      off = host.on('app:update-info', (status) => setStatus(status));
+    });
+    return () => {
+      alive = false;
+      guarded(() => off?.());
+    };
+  }, []);
+
+  // 3. Close listener
+  useEffect(() => {
+    const host = getHostApi();
+    if (!host || typeof host.on !== 'function') return;
+    let off: (() => void) | undefined;
+    guarded(() => {
+      off = host.on('app:confirm-close', () => void handleConfirmCloseRequest());
+    });
+    return () => guarded(() => off?.());
+  }, []);
+
+  // 4. Internal glass
+  useEffect(() => {
+    guarded(() => body().add('use-internal-glass'));
+    return () => guarded(() => body().remove('use-internal-glass'));
+  }, []);
+
+  // 5. Route rule
+  useEffect(() => {
+    guarded(() => {
+      if (pathname === '/' || pathname === '/home') body().remove('perf-mode');
+      else body().add('perf-mode');
+    });
+  }, [pathname]);
+
+  // 6. Presence
+  useEffect(() => {
+    guarded(() => void Promise.resolve(rpcManager.init()).catch(() => {}));
+  }, []);
+
+  // 7. Sign-in probe: a rejected token signs out inside the API client.
+  useEffect(() => {
+    let alive = true;
+    const done = () => alive && setAuthBootstrapped(true);
+    if (useAuthStore.getState().isAuthenticated) {
+      fetchMe().then(done, done);
+    } else {
+      done();
+    }
+    return () => {
+      alive = false;
+    };
+  }, []);
+
+  // 8. Sign-in subscription
+  useEffect(() => {
+    let alive = true;
+    const handler = createAuthStateHandler(useAuthStore.getState().isAuthenticated, (v) => alive && setIsHydrated(v));
+    const off = useAuthStore.subscribe((state) => void handler(state));
+    return () => {
+      alive = false;
+      off();
+    };
+  }, []);
+
+  // 9. Glass release: once the window loses focus or the page is hidden, for the root's life.
+  useEffect(() => {
+    const release = () => guarded(() => body().remove('use-internal-glass'));
+    const onVisibility = () => document.visibilityState === 'hidden' && release();
+    window.addEventListener('blur', release);
+    document.addEventListener('visibilitychange', onVisibility);
+    return () => {
+      window.removeEventListener('blur', release);
+      document.removeEventListener('visibilitychange', onVisibility);
+    };
+  }, []);
+
+  // 10. Idle performance mode
+  useEffect(() => {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const reset = () => {
+      guarded(() => body().remove('perf-mode'));
+      if (timer) clearTimeout(timer);
+      timer = setTimeout(() => guarded(() => body().add('perf-mode')), IDLE_MS);
+    };
+    const onVisibility = () => {
+      if (document.visibilityState === 'hidden') {
+        if (timer) clearTimeout(timer);
+        guarded(() => body().add('perf-mode'));
+      } else {
+        reset();
+      }
+    };
+    const events = ['mousemove', 'keydown', 'wheel', 'pointerdown', 'touchstart', 'scroll'] as const;
+    for (const e of events) window.addEventListener(e, reset, { passive: true });
+    document.addEventListener('visibilitychange', onVisibility);
+    reset();
+    return () => {
+      if (timer) clearTimeout(timer);
+      for (const e of events) window.removeEventListener(e, reset);
+      document.removeEventListener('visibilitychange', onVisibility);
+    };
+  }, []);
+
+  // 11. Hydration
+  useEffect(() => {
+    let alive = true;
+    hydrateStoresFromCache()
+      .catch(() => {})
+      .finally(() => alive && setIsHydrated(true));
+    return () => {
+      alive = false;
+    };
+  }, []);
+
+  // 12. First-sign-in marker
+  useEffect(() => {
+    if (useAuthStore.getState().isAuthenticated && !hasFirstSignInMarker()) setFirstSignInMarker();
+  }, []);
+
+  return { authBootstrapped, isHydrated, pathname };
+}
+
+function AuthMode({ on }: { on: boolean }) {
+  useEffect(() => {
+    guarded(() => (on ? body().add('auth-mode') : body().remove('auth-mode')));
+  }, [on]);
+  return null;
+}
+
+function MainShell({ isHydrated, pathname }: { isHydrated: boolean; pathname: string }) {
+  return (
+    <>
+      <Background />
+      <Titlebar />
+      <Nav />
+      <main
+        className={`qv-content min-h-screen pl-[var(--sidebar-width,240px)] pt-[50px]${
+          pathname.startsWith('/orvix') ? ' dashboard-content--orvix' : ''
+        }`}
+      >
+        {isHydrated ? (
+          <Routes>
+            {routes.map((r) => (
+              <Route key={r.path} path={r.path} element={r.element} />
+            ))}
+            <Route path="*" element={<Navigate to="/404" replace />} />
+          </Routes>
+        ) : (
+          <Spinner text="Loading cached data..." />
+        )}
+      </main>
+    </>
+  );
+}
+
+function AppRoot() {
+  const { authBootstrapped, isHydrated, pathname } = useStartupSequence();
+  const isAuthenticated = useAuthStore((s) => s.isAuthenticated);
+
+  let screen: ReactElement;
+  if (!authBootstrapped) {
+    screen = (
+      <>
+        <Background />
+        <Spinner text="Checking session..." />
+      </>
+    );
+  } else if (!isAuthenticated) {
+    screen = (
+      <>
+        <Background />
+        <AuthTitleBar />
+        <AuthContainer />
+      </>
+    );
+  } else {
+    screen = <MainShell isHydrated={isHydrated} pathname={pathname} />;
+  }
+
+  return (
+    <>
+      <AuthMode on={!authBootstrapped || !isAuthenticated} />
+      {screen}
+      {/* Drawn on every screen: a close request during "Checking session..." must stay answerable. */}
+      <CloseDialog />
+      <UpdateDialog />
+      <Toaster />
+    </>
+  );
+}
+
+export function App() {
+  return (
+    <HashRouter>
+      <AppRoot />
+    </HashRouter>
+  );
+}
+
+export default App;

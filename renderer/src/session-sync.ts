@@ -1,0 +1,99 @@
+// Exports: `hydrateStoresFromCache`, `invalidateAllCaches`, `resetFeatureStores`,
+// `createAuthStateHandler`, `FIRST_SIGN_IN_KEY`, `FORCE_WARMUP_NEXT_LAUNCH_KEY`, `CATALOG_POINTER_KEYS`.
+// What every sign-in and sign-out does to the feature stores and to the host's caches.
+import { getHostApi } from './lib/host.js';
+import { hydrateTweaksFromHost, useTweaksStore } from './stores/tweaks.js';
+import type { AuthState } from './stores/auth.js';
+
+/** Present once a signed-in user has been seen on this machine; never removed. */
+export const FIRST_SIGN_IN_KEY = 'qv:firstSignInSeen';
+export const FORCE_WARMUP_NEXT_LAUNCH_KEY = 'qv:forceWarmupNextLaunch';
+export const CATALOG_POINTER_KEYS = [
+  'qv-tweaks-list@active',
+  'qv-games-catalog@active',
+  'apps-installer-catalog@active',
+] as const;
+
+async function step(run: () => unknown): Promise<void> {
+  try {
+    await run();
+  } catch {}
+}
+
+export function hasFirstSignInMarker(): boolean {
+  try {
+    return localStorage.getItem(FIRST_SIGN_IN_KEY) !== null;
+  } catch {
+    return false;
+  }
+}
+
+export function setFirstSignInMarker(): void {
+  try {
+    localStorage.setItem(FIRST_SIGN_IN_KEY, '1');
+  } catch {}
+}
+
+/** Each store on its own: one failing reset does not stop the others. */
+export function resetFeatureStores(): void {
+  for (const reset of [() => useTweaksStore.getState().reset()]) {
+    try {
+      reset();
+    } catch {}
+  }
+}
+
+/** Fills the feature stores from the host's caches; never rejects. */
+export async function hydrateStoresFromCache(): Promise<void> {
+  await step(hydrateTweaksFromHost);
+}
+
+/** Forgets the cached catalogues and the host's cached machine data; never rejects. */
+export async function invalidateAllCaches(): Promise<void> {
+  await step(() => {
+    for (const key of CATALOG_POINTER_KEYS) localStorage.removeItem(key);
+  });
+  const host = getHostApi();
+  await step(() => host?.invoke('tweak-states:save', '{}'));
+  await step(() => host?.invoke('apps:clear-cache'));
+  await step(() => host?.invoke('cache:clear-profile'));
+  await step(() => host?.invoke('apps:catalog-installed:set', []));
+}
+
+function forceWarmupSet(): boolean {
+  try {
+    return localStorage.getItem(FORCE_WARMUP_NEXT_LAUNCH_KEY) === '1';
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * The listener of `useAuthStore`. The last seen sign-in state moves on at once, before any wait,
+ * so a sign-out during a sign-in's hydration is seen as a sign-out.
+ */
+export function createAuthStateHandler(initialAuthenticated: boolean, setHydrated: (value: boolean) => void) {
+  let lastAuthenticated = initialAuthenticated;
+  return async function handleAuthStateChange(state: Pick<AuthState, 'isAuthenticated'>): Promise<void> {
+    const now = Boolean(state.isAuthenticated);
+    const was = lastAuthenticated;
+    lastAuthenticated = now;
+    if (was === now) return;
+    if (!now) {
+      resetFeatureStores();
+      setHydrated(false);
+      return;
+    }
+    if (!hasFirstSignInMarker() || forceWarmupSet()) {
+      resetFeatureStores();
+      await invalidateAllCaches();
+      setHydrated(true);
+      setFirstSignInMarker();
+      return;
+    }
+    resetFeatureStores();
+    setHydrated(false);
+    await hydrateStoresFromCache();
+    setHydrated(true);
+  };
+}
