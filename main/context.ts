@@ -10,7 +10,7 @@ export interface Logger {
   warn(message: string, meta?: LogMeta): void;
   error(message: string, meta?: LogMeta): void;
   debug(message: string, meta?: LogMeta): void;
-  /** A named event at the given level (default info). */
+  /** A named event: a line of level "event" (ranked with info), or of the given level. */
   event(name: string, meta?: LogMeta, level?: 'info' | 'warn' | 'error' | 'debug'): void;
 }
 

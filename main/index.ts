@@ -2,6 +2,9 @@
 // teardown. Every channel is registered here, in start-up order; each feature owns its handlers.
 // Each feature adds its registration at its marked place below and nowhere else.
 import { createBrowserShell } from './shell/browser-shell.js';
+import { createLogger } from './logger.js';
+import { registerLogChannels } from './log-channels.js';
+import { openSettingsStore } from './settings-store.js';
 import { createScriptEngine, registerClockSkewChannel, registerScriptEngineChannels } from './engine/register.js';
 import { registerProfiles } from './features/profiles.js';
 import { registerTweakStates } from './features/tweaks.js';
@@ -20,6 +23,14 @@ const shell = createBrowserShell();
 const state = emptyHostState();
 const config = readHostConfig(process.env, shell.app.isPackaged);
 
+function appVersion(): string | undefined {
+  try {
+    return shell.app.getVersion() || undefined;
+  } catch {
+    return undefined;
+  }
+}
+
 const storeNotReady: SettingsStore = {
   get: () => {
     throw new Error('settings store is not created yet');
@@ -34,18 +45,16 @@ const storeNotReady: SettingsStore = {
 };
 
 // [module: logger]
-const consoleLogger = {
-  info: (m: string) => console.log(logo, m),
-  warn: (m: string) => console.warn(logo, m),
-  error: (m: string) => console.error(logo, m),
-  debug: () => {},
-  event: (m: string) => console.log(logo, m),
-};
+const logger = createLogger({
+  logsDir: shell.app.getPath('logs'),
+  version: appVersion(),
+  echo: !config.production,
+});
 
 const ctx: HostContext = {
   shell,
   config,
-  logger: consoleLogger,
+  logger,
   store: storeNotReady,
   state,
   push: pushToMainWindow(state),
@@ -54,6 +63,7 @@ const ctx: HostContext = {
 
 // ---- Module load, in order ----
 // [module 1: purge old daily logs]
+logger.purgeOldLogs();
 // [module 2: script engine channels]
 const engine = createScriptEngine(ctx);
 registerScriptEngineChannels(ctx, engine);
@@ -62,7 +72,10 @@ registerScriptEngineChannels(ctx, engine);
 // [module 5: presence section/progress channels, presence flush timer]
 // [module 6: BIOS channels]
 // [module 7: settings store]
+ctx.store = openSettingsStore(shell.app.getPath('userData'), (m, meta) => logger.warn(m, meta));
+logger.attachStore(ctx.store);
 // [module 8: log channels]
+registerLogChannels(ctx, logger);
 // [module 9: apps handlers]
 // [module 10: update state]
 // [module 11: close handshake state, app:confirm-close-defer]
