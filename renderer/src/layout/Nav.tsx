@@ -33,7 +33,9 @@ export function Nav() {
   // The page area starts at the sidebar's right edge.
   useEffect(() => {
     document.documentElement.style.setProperty('--sidebar-width', collapsed ? '60px' : '240px');
-    return () => document.documentElement.style.removeProperty('--sidebar-width');
+    return () => {
+      document.documentElement.style.removeProperty('--sidebar-width');
+    };
   }, [collapsed]);
 
   // Measured once per change of the active item or of the width, never per frame.
