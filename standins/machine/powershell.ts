@@ -49,7 +49,8 @@ function makeIo(script: string, mode: OutputMode, statePath: () => string) {
   const eol = mode.crlf ? '\r\n' : '\n';
   const emit = async (text: string) => {
     if (mode.delayMs) await sleep(mode.delayMs);
-    const body = pendingEnd + text;
+    // the line break is held back only when the last line must end without one
+    const body = mode.noFinalNewline ? pendingEnd + text : text + eol;
     if (mode.split && body.length > 1) {
       const cut = Math.ceil(body.length / 2);
       await writeOut(body.slice(0, cut));
@@ -58,7 +59,7 @@ function makeIo(script: string, mode: OutputMode, statePath: () => string) {
     } else {
       await writeOut(body);
     }
-    pendingEnd = eol;
+    if (mode.noFinalNewline) pendingEnd = eol;
   };
   const line = async (text: string) => {
     if (mode.noise) await emit('Working...');

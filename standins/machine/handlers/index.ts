@@ -2,8 +2,10 @@
 import type { MachineHandler } from '../types.js';
 import { emitHandler } from './emit.js';
 import { registryHandler } from './registry.js';
+import { sysinfoHandler } from './sysinfo.js';
 
 export const handlers: MachineHandler[] = [
   emitHandler,
   registryHandler,
+  sysinfoHandler,
 ];
