@@ -1,6 +1,18 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { makeTestContext } from './test-context.js';
-import { createSystemInfo, HWID_ERROR, registerHwidChannel, type PlainRunner } from './system-info.js';
+import { makeTestContext, MemoryLogger } from './test-context.js';
+import {
+  cleanGpuIds,
+  createSystemInfo,
+  hashHwid,
+  HWID_ERROR,
+  registerHwidChannel,
+  type PlainRunner,
+} from './system-info.js';
+import { createEnvelopeCrypto } from './engine/crypto.js';
+import { createScriptRunners } from './engine/runner.js';
+import { useStandinMachine } from '../standins/machine/testing.js';
+import { writeMachineState } from '../standins/machine/state.js';
+import { DEFAULT_HARDWARE, HARDWARE_VARIANTS } from '../standins/machine/handlers/sysinfo.js';
 
 const GiB = 1024 ** 3;
 
@@ -143,5 +155,41 @@ describe('device id', () => {
     expect(await svc.getHwid()).toMatch(/^[0-9a-f]{64}$/);
     svc.prewarmHwid();
     expect(calls).toHaveLength(1);
+  });
+});
+
+describe('against the stand-in machine (real runner, real powershell.exe stand-in)', () => {
+  const machine = useStandinMachine();
+  const service = () => {
+    const logger = new MemoryLogger();
+    const crypto = createEnvelopeCrypto({ kdfLabel: 'test-kdf-label16', logger, now: Date.now });
+    return createSystemInfo(createScriptRunners({ crypto, logger }).executeScriptViaStdin);
+  };
+  const seed = (variant: string) => writeMachineState(machine.statePath(), { registry: {}, hardware: HARDWARE_VARIANTS[variant] });
+
+  it.each([
+    ['default', { cpu: 'AMD Ryzen 7 5800X 8-Core Processor', gpu: 'NVIDIA GeForce RTX 3070', ram: '32 GB DDR4' }],
+    ['basic-display-only', { gpu: 'N/A' }],
+    ['ddr4-2133', { ram: '8 GB DDR4' }],
+  ])('system summary of the %s machine', async (variant, expected) => {
+    seed(variant);
+    expect(await service().getSystemInfo()).toMatchObject(expected);
+  });
+
+  it('device id: stable across runs, ROOT\\DISPLAY ignored, no GPU ends in "-GPU-", no board serial fails', async () => {
+    seed('default');
+    const first = await service().getHwid();
+    expect(await service().getHwid()).toBe(first);
+    const gpu = DEFAULT_HARDWARE.gpus[0].pnpDeviceId as string;
+    expect(first).toBe(hashHwid('178BFBFF00A20F12', 'QV2104A00917', cleanGpuIds([gpu])));
+
+    seed('root-display');
+    expect(await service().getHwid()).toBe(first);
+
+    seed('no-gpu');
+    expect(await service().getHwid()).toBe(hashHwid('178BFBFF00A20F12', 'QV2104A00917', []));
+
+    seed('no-board-serial');
+    await expect(service().getHwid()).rejects.toThrow(HWID_ERROR);
   });
 });
