@@ -14,6 +14,7 @@ import { UpdateAvailableModal } from './dialogs/UpdateAvailableModal.js';
 import { AuthTitleBar } from './pages/auth/AuthTitleBar.js';
 import { AuthContainer } from './pages/auth/AuthContainer.js';
 import { Notfound } from './pages/NotFound.js';
+import TweaksPage from './pages/tweaks/TweaksPage.js';
 import { Titlebar } from './layout/Titlebar.js';
 import { Nav } from './layout/Nav.js';
 import { Background } from './layout/Background.js';
@@ -28,7 +29,10 @@ import {
   setFirstSignInMarker,
 } from './session-sync.js';
 
-export const routes: { path: string; element: ReactElement }[] = [{ path: '/404', element: <Notfound /> }];
+export const routes: { path: string; element: ReactElement }[] = [
+  { path: '/404', element: <Notfound /> },
+  { path: '/tweaks', element: <TweaksPage /> },
+];
 
 const IDLE_MS = 5000;
 const body = () => document.body.classList;
