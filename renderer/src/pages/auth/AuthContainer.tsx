@@ -24,25 +24,25 @@ export function AuthContainer() {
   }, []);
 
   const flipped = side === 'register';
+  // Both faces share one grid cell, so the card is as tall as the taller form.
   const face =
-    'absolute inset-0 rounded-3xl border border-[var(--glass-border,rgba(255,255,255,0.1))] bg-[#15131f]/80 p-8 backdrop-blur-xl [backface-visibility:hidden]';
+    '[grid-area:1/1] rounded-3xl border border-[var(--glass-border,rgba(255,255,255,0.1))] bg-[#15131f]/80 p-8 backdrop-blur-xl [backface-visibility:hidden]';
 
   return (
-    <div className="flex min-h-screen flex-col items-center justify-center px-4 py-16">
-      <div className="mb-6 text-center">
+    <div className="fixed inset-0 flex flex-col items-center overflow-y-auto px-4 py-12">
+      <div className="mb-6 mt-auto text-center">
         <img src="/quorvellogo-unreal-purple.png" alt="" className="mx-auto h-14 w-14" onError={(e) => (e.currentTarget.style.display = 'none')} />
         <h1 className="mt-2 text-3xl font-bold lowercase tracking-wide">{PRODUCT_NAME}</h1>
       </div>
       <motion.div
         data-testid="auth-card"
         data-shake={shake ? 'true' : 'false'}
-        className="relative w-[min(440px,92vw)] [perspective:1600px]"
+        className="relative mb-auto w-[min(440px,92vw)] [perspective:1600px]"
         animate={shake ? { x: [0, -12, 12, -8, 8, -4, 4, 0] } : { x: 0 }}
         transition={{ duration: SHAKE_MS / 1000 }}
-        style={{ height: flipped ? 690 : 560 }}
       >
         <motion.div
-          className="relative h-full w-full [transform-style:preserve-3d]"
+          className="relative grid w-full [transform-style:preserve-3d]"
           animate={{ rotateY: flipped ? 180 : 0 }}
           transition={{ duration: 0.6, ease: 'easeInOut' }}
         >
