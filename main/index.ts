@@ -2,13 +2,33 @@
 // teardown. Every channel is registered here, in start-up order; each feature owns its handlers.
 // Each feature adds its registration at its marked place below and nowhere else.
 import { createBrowserShell } from './shell/browser-shell.js';
+import {
+  createWindow,
+  registerOpenExternal,
+  registerOpenFileDialog,
+  registerWindowChannels,
+  type MainWindowHooks,
+} from './window.js';
 import { createLogger } from './logger.js';
 import { registerLogChannels } from './log-channels.js';
 import { openSettingsStore } from './settings-store.js';
+import { registerKvChannels } from './kv-channels.js';
+import { createUtilities, registerUtilityChannels } from './utilities.js';
 import { createScriptEngine, registerClockSkewChannel, registerScriptEngineChannels } from './engine/register.js';
 import { registerProfiles } from './features/profiles.js';
 import { registerTweakStates } from './features/tweaks.js';
 import { ensureBundledNpi, registerToolsChannels } from './features/tools.js';
+import { createVitalsService, registerVitalsChannels } from './vitals.js';
+import { createSystemInfo, registerHwidChannel } from './system-info.js';
+import { createTrayService } from './tray.js';
+import { registerResourceChannel, registerThemeChannel } from './resources.js';
+import {
+  createPresence,
+  readPresenceConfig,
+  registerPresenceSwitchChannels,
+  registerPresenceUpdateChannels,
+  startPresenceAtLoad,
+} from './presence.js';
 import {
   emptyHostState,
   pushToMainWindow,
@@ -68,8 +88,15 @@ logger.purgeOldLogs();
 const engine = createScriptEngine(ctx);
 registerScriptEngineChannels(ctx, engine);
 // [module 3: vitals state, allowed utilities]
+const vitals = createVitalsService(ctx);
+const tray = createTrayService(ctx);
+// Hardware summary and device id; the id is warmed up in the ready body.
+const systemInfo = createSystemInfo(engine.executeScriptViaStdin);
+const utilities = createUtilities();
 // [module 4: System Restore channels]
 // [module 5: presence section/progress channels, presence flush timer]
+const presence = createPresence(ctx, readPresenceConfig(process.env, config));
+registerPresenceUpdateChannels(ctx, presence);
 // [module 6: BIOS channels]
 // [module 7: settings store]
 ctx.store = openSettingsStore(shell.app.getPath('userData'), (m, meta) => logger.warn(m, meta));
@@ -81,12 +108,19 @@ registerLogChannels(ctx, logger);
 // [module 11: close handshake state, app:confirm-close-defer]
 // [module 12: custom URL scheme]
 // [module 13: presence switch]
+startPresenceAtLoad(ctx, presence);
 // [module 14: discord-rpc:toggle, discord-rpc:get]
+registerPresenceSwitchChannels(ctx, presence);
 // [module 15: tweak-states:load/save]
 registerTweakStates(ctx);
 // [module 16: clock-skew:update]
 registerClockSkewChannel(ctx, engine);
 // [module 17: app:confirm-close-response]
+
+// The main window's collaborators; each feature fills in its own hook.
+const mainWindowHooks: MainWindowHooks = {
+  teardown: () => teardownRuntime(),
+};
 
 async function onAppReady(): Promise<void> {
   // [ready 1: app user-model id]
@@ -98,26 +132,63 @@ async function onAppReady(): Promise<void> {
     // a logger failure never stops start-up
   }
   // [ready 3: device-id warm-up]
+  systemInfo.prewarmHwid();
   // [ready 4: main window]
+  createWindow(ctx, mainWindowHooks);
   // [ready 5: update check]
   // [ready 6: packaged-build shortcuts]
+  if (shell.app.isPackaged) {
+    for (const accelerator of ['CommandOrControl+R', 'F5', 'CommandOrControl+Shift+R']) {
+      try {
+        shell.app.registerGlobalShortcut(accelerator, () => {});
+      } catch {
+        // a key the system refuses is left alone
+      }
+    }
+  }
+  // [ready 7: other windows get the standard shortcut handling; the suite opens no other window]
   // [ready 8: window channels, app:get-update-status]
+  registerWindowChannels(ctx);
   // [ready 9: tools file, ensureBundledNpi (awaited)]
   await ensureBundledNpi(ctx);
   // [ready 10: tools channels, dialog:openFile, profiles channels]
   registerToolsChannels(ctx);
+  registerOpenFileDialog(ctx);
   registerProfiles(ctx);
   // [ready 11: single-instance lock]
+  // The shell takes the lock before its browser starts, so a second instance has already told
+  // the first and quit by now; this answers for the rest of the order.
+  if (!(await shell.app.requestSingleInstanceLock())) {
+    state.isQuitting = true;
+    shell.app.quit();
+  } else {
+    shell.app.on('second-instance', () => {
+      const w = state.mainWindow;
+      if (!w || w.isDestroyed()) return;
+      if (w.isMinimized()) w.restore();
+      w.focus();
+    });
+  }
   // [ready 12: activate]
+  shell.app.on('activate', () => {
+    if (shell.getAllWindows().length === 0) createWindow(ctx, mainWindowHooks);
+  });
   // [ready 13: tweaks batch channels, get-hwid, restart, open-utility]
+  registerHwidChannel(ctx, systemInfo);
+  registerUtilityChannels(ctx, utilities);
   // [ready 14: startup apps]
   // [ready 15: cache channels]
   // [ready 16: kv channels]
+  registerKvChannels(ctx);
   // [ready 17: network jobs]
   // [ready 18: resolve-resource, vitals channels, theme:changed]
+  registerResourceChannel(ctx);
+  registerVitalsChannels(ctx, vitals);
+  registerThemeChannel(ctx, tray);
   // [ready 19: games detect/status]
   // [ready 20: app channels]
   // [ready 21: open-external, oauth:start, games apply, cleaner purge, games revert/cancel]
+  registerOpenExternal(ctx);
 }
 
 /** Stops the host's running work; safe to call any number of times. */
@@ -139,7 +210,13 @@ function teardownRuntime(): void {
     }
   }
   // [teardown 2: vitals timer]
+  try {
+    vitals.stopVitalsService();
+  } catch {
+    // each step is guarded on its own
+  }
   // [teardown 3: tray]
+  tray.destroyTray();
 }
 
 shell.app.whenReady().then(onAppReady);
