@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { makeTestContext } from './test-context.js';
-import { registerResourceChannels, resolveResource, themeLogoFile } from './resources.js';
+import { registerResourceChannel, registerThemeChannel, resolveResource, themeLogoFile } from './resources.js';
 import { createTrayService } from './tray.js';
 import type { FakeWindow } from './shell/fake.js';
 
@@ -45,7 +45,7 @@ describe('resolve-resource', () => {
     ['not a text', 42, null],
   ])('%s', async (_label, name, expected) => {
     const ctx = makeTestContext({ shell: { resourcesPath: dir } });
-    registerResourceChannels(ctx, createTrayService(ctx));
+    registerResourceChannel(ctx);
     expect(await ctx.shell.invoke('resolve-resource', name)).toBe(expected);
   });
 
@@ -61,7 +61,7 @@ describe('theme:changed', () => {
     ctx.state.mainWindow = window;
     const tray = createTrayService(ctx);
     tray.createTray(window);
-    registerResourceChannels(ctx, tray);
+    registerThemeChannel(ctx, tray);
     return { ctx, window, fakeTray: ctx.shell.trays[0] };
   }
   const settle = () => new Promise((r) => setTimeout(r, 20));

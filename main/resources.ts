@@ -94,8 +94,11 @@ export async function applyTheme(ctx: HostContext, tray: TrayService, themeId: u
   }
 }
 
-export function registerResourceChannels(ctx: HostContext, tray: TrayService): void {
+export function registerResourceChannel(ctx: HostContext): void {
   ctx.shell.ipc.handle('resolve-resource', (_e, name) => resolveResource(ctx.shell.app.resourcesPath, name));
+}
+
+export function registerThemeChannel(ctx: HostContext, tray: TrayService): void {
   ctx.shell.ipc.on('theme:changed', (_e, themeId) => {
     void applyTheme(ctx, tray, themeId);
   });
