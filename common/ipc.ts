@@ -43,6 +43,11 @@ export interface InvokeTypes {
   'discord-rpc:get': [none: void, result: boolean];
   'discord-rpc:update-section': [request: { section: string; data: Record<string, unknown> }, result: unknown];
   'discord-rpc:update-progress': [values: Record<string, unknown>, result: unknown];
+  'discord-rpc:toggle': [on: boolean, result: boolean];
+  'pause-vitals': [none: void, result: boolean];
+  'resume-vitals': [none: void, result: boolean];
+  'set-vitals-period': [periodMs: number | string, result: number];
+  'resolve-resource': [fileName: string, result: string | null];
   'oauth:start': [request: OAuthStartRequest, result: OAuthResult];
   'profiles:export-save': [
     payload: { preset: TweakProfile },
@@ -64,6 +69,7 @@ export type InvokeReply<C extends InvokeChannel> = C extends keyof InvokeTypes
   : unknown;
 
 export interface SendTypes {
+  'theme:changed': string;
   'ps:cancel': string | { domain: string; jobId?: string | null };
   'tweaks:start-batch': { envelope: ScriptEnvelope; sessionId: string };
   'tweaks:cancel-batch': void;
