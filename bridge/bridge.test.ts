@@ -1,10 +1,13 @@
 // The bridge as the host injects it: the built IIFE, wrapped with a run config, evaluated in a
 // jsdom page whose host binding records what reaches the host.
 import { buildSync } from 'esbuild';
-import { JSDOM } from 'jsdom';
 import { fileURLToPath } from 'node:url';
 import { BRIDGE_GLOBAL, bridgeInitScript, newBridgeConfig } from '../main/shell/bridge-script.js';
 import type { BridgeRequest } from './bridge.js';
+
+// jsdom ships no type declarations; the test needs only its constructor.
+const jsdomModule = 'jsdom';
+const { JSDOM } = (await import(jsdomModule)) as { JSDOM: new (html: string, o: object) => { window: unknown } };
 
 const bundle = buildSync({
   entryPoints: [fileURLToPath(new URL('./bridge.ts', import.meta.url))],
@@ -129,5 +132,27 @@ describe('bridge', () => {
         expect(e.defaultPrevented).toBe(block);
       }
     }
+  });
+});
+
+describe('bridge links and new windows', () => {
+  it.each([
+    ['<a id="l" href="https://github.com/x">x</a>', {}, 'https://github.com/x'],
+    ['<a id="l" href="#/settings" target="_blank">x</a>', {}, 'about:blank#/settings'],
+    ['<a id="l" href="#/settings">x</a>', {}, null],
+    ['<a id="l" href="#/settings">x</a>', { ctrlKey: true }, 'about:blank#/settings'],
+  ])('%s', (html, init, expected) => {
+    const { win, sent } = makePage();
+    win.document.body.innerHTML = html;
+    const e = new win.MouseEvent('click', { ...init, bubbles: true, cancelable: true });
+    win.document.getElementById('l').dispatchEvent(e);
+    expect(sent).toEqual(expected ? [{ t: 'open', url: expected }] : []);
+    expect(e.defaultPrevented).toBe(Boolean(expected));
+  });
+
+  it('window.open asks the host and returns no window', () => {
+    const { win, sent } = makePage();
+    expect(win.open('https://discord.gg/abc', '_blank')).toBeNull();
+    expect(sent).toEqual([{ t: 'open', url: 'https://discord.gg/abc' }]);
   });
 });

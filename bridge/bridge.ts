@@ -18,7 +18,9 @@ export interface BridgeConfig {
 /** What travels page → host, as JSON text through the binding. */
 export type BridgeRequest =
   | { t: 'invoke'; seq: number; channel: string; data?: unknown }
-  | { t: 'send'; channel: string; data?: unknown };
+  | { t: 'send'; channel: string; data?: unknown }
+  /** The page asked for a new window or a link away from the app: the host decides. */
+  | { t: 'open'; url: string };
 
 /** What travels host → page through the receiver. */
 export type BridgeMessage =
@@ -159,6 +161,33 @@ export function installBridge(g: any, config: BridgeConfig): void {
   g.addEventListener('beforeunload', (e: any) => {
     e.preventDefault();
     e.returnValue = '';
+  });
+
+  // The page never opens a window or leaves the app: such links and window.open() go to the host,
+  // whose policy sends allowed https addresses to the system browser.
+  const URLCtor: typeof URL = g.URL;
+  const askOpen = (url: string) => {
+    try {
+      post({ t: 'open', url: new URLCtor(url, g.location.href).href });
+    } catch {}
+  };
+  const onLinkClick = (e: any) => {
+    let el = e.target;
+    while (el && el.nodeName !== 'A') el = el.parentNode;
+    if (!el || typeof el.href !== 'string' || !el.href || el.hasAttribute('download')) return;
+    const newWindow = el.target === '_blank' || e.shiftKey || e.ctrlKey || e.metaKey || e.button === 1;
+    if (el.origin === g.location.origin && !newWindow) return;
+    e.preventDefault();
+    askOpen(el.href);
+  };
+  g.addEventListener('click', onLinkClick, true);
+  g.addEventListener('auxclick', onLinkClick, true);
+  defineProperty(g, 'open', {
+    ...fixed,
+    value: (url?: unknown) => {
+      if (url !== undefined && url !== null && String(url) !== '') askOpen(String(url));
+      return null;
+    },
   });
 
   if (config.blockReloadKeys) {

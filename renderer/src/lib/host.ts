@@ -1,7 +1,7 @@
 // Typed access to the two objects the bridge puts into the page: `hostApi` and `qvLog`.
 // Both are absent when the page runs outside the host (tests, a plain browser), so callers check.
-import type { InvokeChannel, OnChannel, SendChannel } from '../../../common/channels';
-import type { InvokeReply, InvokeRequest, PushPayload, SendPayload } from '../../../common/ipc';
+import type { InvokeChannel, OnChannel, SendChannel } from '../../../common/channels.js';
+import type { InvokeReply, InvokeRequest, PushPayload, SendPayload } from '../../../common/ipc.js';
 
 export interface HostApi {
   invoke<C extends InvokeChannel>(channel: C, data?: InvokeRequest<C>): Promise<InvokeReply<C>>;

@@ -1,0 +1,340 @@
+// The desktop-shell layer on playwright-core and a system Chromium-family browser (Edge on
+// Windows). The browser runs in --app mode over its DevTools pipe (no port), the page is served
+// by request routing on one fixed origin, and the bridge is its only road to the host.
+import { execFile, spawn } from 'node:child_process';
+import { EventEmitter } from 'node:events';
+import { mkdirSync, readFileSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { chromium, type BrowserContext, type Page } from 'playwright-core';
+import type { BridgeMessage, BridgeRequest } from '../../bridge/bridge.js';
+import { APP_ORIGIN } from '../../common/app-origin.js';
+import { logOnlyInvokeChannels, validInvokeChannels, validSendChannels } from '../../common/channels.js';
+import { bridgeInitScript, newBridgeConfig, readBridgeBundle } from './bridge-script.js';
+import { BrowserWindow, type WindowHost } from './browser-window.js';
+import { createSystemDialogs } from './dialogs.js';
+import { acquireInstanceLock, lockSocketPath, type InstanceLock } from './instance-lock.js';
+import { makeShellEvent } from './fake.js';
+import { buildCsp, originOf } from './page-server.js';
+import { findBrowser, readShellSettings } from './settings.js';
+import { openExternal, openPath } from './system-open.js';
+import type {
+  InvokeHandler,
+  IpcEvent,
+  PathName,
+  SendHandler,
+  Shell,
+  ShellApp,
+  ShellDialogs,
+  ShellIpc,
+  ShellWindow,
+  WindowOptions,
+} from './types.js';
+
+export interface BrowserShellOptions {
+  env?: NodeJS.ProcessEnv;
+  /** The host script's folder (dist/main); defaults to this bundle's own folder. */
+  hostDir?: string;
+  platform?: NodeJS.Platform;
+  /** Tests inject their own dialogs. */
+  dialogs?: ShellDialogs;
+}
+
+/** Written by the build beside dist/main: the version and the window's build-time API base. */
+interface BuildInfo {
+  version: string;
+  apiBase: string;
+}
+
+function readBuildInfo(hostDir: string): BuildInfo {
+  for (const file of [path.join(hostDir, '..', 'build-info.json'), path.join(hostDir, '..', '..', 'package.json')]) {
+    try {
+      const j = JSON.parse(readFileSync(file, 'utf8'));
+      return { version: String(j.version ?? ''), apiBase: String(j.apiBase ?? '') };
+    } catch {}
+  }
+  return { version: '', apiBase: '' };
+}
+
+const INVOKE_ALLOWED: readonly string[] = [...validInvokeChannels, ...logOnlyInvokeChannels];
+const SEND_ALLOWED: readonly string[] = validSendChannels;
+
+/** The page's reload keys, which the bridge swallows in packaged builds. */
+const RELOAD_ACCELERATORS = new Set(['ctrl+r', 'f5', 'ctrl+shift+r', 'commandorcontrol+r', 'commandorcontrol+shift+r']);
+
+const SCHEME_RE = /^[a-z][a-z0-9+.-]*$/i;
+
+export function createBrowserShell(opts: BrowserShellOptions = {}): Shell {
+  const env = opts.env ?? process.env;
+  const platform = opts.platform ?? process.platform;
+  const hostDir = opts.hostDir ?? path.dirname(fileURLToPath(import.meta.url));
+  const settings = readShellSettings(env, hostDir, platform);
+  const info = readBuildInfo(hostDir);
+  const appOrigin = (settings.devPageUrl && originOf(settings.devPageUrl)) || APP_ORIGIN;
+  const startUrl = settings.devPageUrl && originOf(settings.devPageUrl) ? settings.devPageUrl : `${APP_ORIGIN}/index.html`;
+  const csp = buildCsp(
+    [info.apiBase, env.API_BASE_URL ?? '', env.QV_DEFAULT_API_BASE ?? '', `https://api.${env.QV_PRIMARY_DOMAIN || 'quorveltweaks.com'}`]
+      .map((a) => originOf(a) ?? '')
+      .filter((o) => o.startsWith('https://')),
+  );
+  const bridge = newBridgeConfig(settings.packaged);
+
+  const appEmitter = new EventEmitter();
+  const handlers = new Map<string, InvokeHandler>();
+  const listeners = new Map<string, SendHandler[]>();
+  const windows: BrowserWindow[] = [];
+  const ownPages = new WeakSet<Page>();
+  let context: BrowserContext | null = null;
+  let lock: InstanceLock | null = null;
+  let started: Promise<void> | null = null;
+  let quitting = false;
+  let relaunchRequested = false;
+  let initialPageTaken = false;
+
+  const warn = (message: string, error?: unknown) =>
+    console.warn('[shell]', message, error instanceof Error ? error.message : (error ?? ''));
+
+  const windowHost: WindowHost = {
+    appOrigin,
+    startUrl,
+    pageDir: settings.devPageUrl ? '' : settings.pageDir,
+    csp,
+    headless: settings.headless,
+    initScript: '',
+    bridge,
+    dispatch,
+    onClosed(win) {
+      const i = windows.indexOf(win);
+      if (i >= 0) windows.splice(i, 1);
+      if (windows.length > 0 || quitting) return;
+      if (appEmitter.listenerCount('window-all-closed') > 0) appEmitter.emit('window-all-closed');
+      else app.quit();
+    },
+    warn,
+  };
+
+  function dispatch(win: BrowserWindow, msg: BridgeRequest, reply: (m: BridgeMessage) => void): void {
+    const event: IpcEvent = { sender: { window: win, origin: appOrigin } };
+    if (msg.t === 'invoke') {
+      const { seq, channel } = msg;
+      if (typeof seq !== 'number' || typeof channel !== 'string') return;
+      const fail = (error: string) => reply({ t: 'reply', seq, ok: false, error });
+      // The bridge checks too; the host does not rely on page code for it.
+      if (!INVOKE_ALLOWED.includes(channel)) return fail(`Unauthorized IPC invoke channel: ${channel}`);
+      const handler = handlers.get(channel);
+      if (!handler) return fail(`No handler registered for '${channel}'`);
+      Promise.resolve()
+        .then(() => handler(event, msg.data))
+        .then(
+          (value) => reply({ t: 'reply', seq, ok: true, value }),
+          (e) => fail(e instanceof Error ? e.message : String(e)),
+        );
+    } else if (msg.t === 'send') {
+      if (typeof msg.channel !== 'string' || !SEND_ALLOWED.includes(msg.channel)) return;
+      for (const l of listeners.get(msg.channel) ?? []) {
+        try {
+          l(event, msg.data);
+        } catch (e) {
+          warn(`a listener of ${msg.channel} failed`, e);
+        }
+      }
+    }
+  }
+
+  async function launch(): Promise<void> {
+    mkdirSync(settings.userData, { recursive: true, mode: 0o700 });
+    // Taken before any browser starts: a second browser on the same profile would hand its
+    // window to the first one.
+    lock = await acquireInstanceLock(lockSocketPath(settings.userData, platform), () =>
+      appEmitter.emit('second-instance', makeShellEvent(), []),
+    );
+    if (!lock.acquired) {
+      console.log('[shell] the suite is already running; its window was asked to come forward');
+      process.exit(0);
+    }
+    let executablePath: string;
+    try {
+      executablePath = findBrowser(settings, env, platform);
+      windowHost.initScript = bridgeInitScript(readBridgeBundle(settings.bridgeScript), bridge);
+    } catch (e) {
+      console.error('[shell]', (e as Error).message);
+      process.exit(1);
+    }
+    const args = [
+      `--app=data:text/html,${encodeURIComponent('<html style="background:#0f172a"></html>')}`,
+      '--window-size=1280,720',
+      '--no-first-run',
+      '--no-default-browser-check',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      '--disable-default-apps',
+      '--hide-crash-restore-bubble',
+    ];
+    if (!settings.headless) args.push('--window-position=-32000,-32000'); // hidden until shown
+    if (settings.trustSpki.length) args.push(`--ignore-certificate-errors-spki-list=${settings.trustSpki.join(',')}`);
+    if (settings.devtoolsPort) args.push(`--remote-debugging-port=${settings.devtoolsPort}`, '--remote-debugging-address=127.0.0.1');
+    args.push(...settings.extraArgs);
+    context = await chromium.launchPersistentContext(path.join(settings.userData, 'browser-profile'), {
+      executablePath,
+      headless: settings.headless,
+      viewport: null,
+      ignoreDefaultArgs: ['--enable-automation'],
+      // The browser's sandbox stays on for users; Chromium refuses to start sandboxed as root.
+      chromiumSandbox: process.getuid?.() !== 0,
+      args,
+    });
+    for (const p of context.pages()) ownPages.add(p);
+    // Pages the page opened by any road the bridge does not cover: refused, asked about, closed.
+    await context.route('**/*', (route) => {
+      let page: Page | null = null;
+      try {
+        page = route.request().frame().page();
+      } catch {}
+      if (page && ownPages.has(page)) return route.fallback();
+      return route.abort('blockedbyclient');
+    });
+    context.on('page', (p) => {
+      setTimeout(() => {
+        if (ownPages.has(p)) return;
+        const url = p.url();
+        void p.close({ runBeforeUnload: false }).catch(() => {});
+        if (url && url !== 'about:blank') windows[0]?.requestOpen(url);
+      }, 50);
+    });
+    context.on('close', () => {
+      for (const w of [...windows]) w.destroy();
+    });
+  }
+
+  function start(): Promise<void> {
+    started ??= launch().then(() => {
+      appEmitter.emit('ready');
+    });
+    return started;
+  }
+
+  async function shutdown(code: number): Promise<never> {
+    quitting = true;
+    for (const w of [...windows]) w.destroy();
+    lock?.release();
+    if (context) {
+      await Promise.race([context.close().catch(() => {}), new Promise((r) => setTimeout(r, 5000))]);
+    }
+    if (relaunchRequested) {
+      spawn(process.execPath, [...process.execArgv, ...process.argv.slice(1)], {
+        detached: true,
+        stdio: 'ignore',
+        env: process.env,
+      }).unref();
+    }
+    process.exit(code);
+  }
+
+  const home = os.homedir();
+  const paths: Record<PathName, string> = {
+    userData: settings.userData,
+    logs: path.join(settings.userData, 'logs'),
+    temp: os.tmpdir(),
+    home,
+    downloads: path.join(home, 'Downloads'),
+    desktop: path.join(home, 'Desktop'),
+    documents: path.join(home, 'Documents'),
+  };
+
+  const app: ShellApp = {
+    isPackaged: settings.packaged,
+    resourcesPath: settings.resourcesPath,
+    getVersion: () => info.version,
+    getPath: (name: PathName) => paths[name] ?? settings.userData,
+    on(event: string, listener: (...args: never[]) => void) {
+      appEmitter.on(event, listener as (...args: unknown[]) => void);
+    },
+    whenReady: () => start(),
+    quit() {
+      if (quitting) return;
+      const ev = makeShellEvent();
+      appEmitter.emit('before-quit', ev);
+      if (ev.defaultPrevented) return;
+      for (const w of [...windows]) if (!w.tryClose()) return;
+      void shutdown(0);
+    },
+    exit(code?: number) {
+      void shutdown(code ?? 0);
+    },
+    relaunch() {
+      relaunchRequested = true;
+    },
+    setAppUserModelId() {
+      // Windows taskbar grouping comes from the browser's own app window.
+    },
+    async requestSingleInstanceLock() {
+      await start();
+      return lock?.acquired ?? false;
+    },
+    setAsDefaultProtocolClient(scheme: string) {
+      if (platform !== 'win32' || !SCHEME_RE.test(scheme)) return false;
+      const key = `HKCU\\Software\\Classes\\${scheme}`;
+      const command = `"${process.execPath}" "${process.argv[1] ?? ''}" "%1"`;
+      const steps: string[][] = [
+        ['add', key, '/ve', '/d', `URL:${scheme}`, '/f'],
+        ['add', key, '/v', 'URL Protocol', '/d', '', '/f'],
+        ['add', `${key}\\shell\\open\\command`, '/ve', '/d', command, '/f'],
+      ];
+      const next = (i: number) => {
+        if (i < steps.length) execFile('reg.exe', steps[i], { windowsHide: true }, () => next(i + 1));
+      };
+      next(0);
+      return true;
+    },
+    registerGlobalShortcut(accelerator: string) {
+      // No system-wide keys here: the page's reload keys are swallowed by the bridge instead.
+      return settings.packaged && RELOAD_ACCELERATORS.has(accelerator.toLowerCase().replace(/\s+/g, ''));
+    },
+  };
+
+  const ipc: ShellIpc = {
+    handle(channel, handler) {
+      if (handlers.has(channel)) throw new Error(`Attempted to register a second handler for '${channel}'`);
+      handlers.set(channel, handler);
+    },
+    removeHandler(channel) {
+      handlers.delete(channel);
+    },
+    on(channel, listener) {
+      const list = listeners.get(channel) ?? [];
+      list.push(listener);
+      listeners.set(channel, list);
+    },
+    handledChannels: () => [...handlers.keys()],
+    listenedChannels: () => [...listeners.keys()],
+  };
+
+  return {
+    app,
+    ipc,
+    dialogs: opts.dialogs ?? createSystemDialogs(platform),
+    createWindow(options: WindowOptions): ShellWindow {
+      const ctx = context;
+      if (!ctx) throw new Error('createWindow was called before the app was ready');
+      const source = async () => {
+        const initial = ctx.pages()[0];
+        if (!initialPageTaken && initial) {
+          initialPageTaken = true;
+          return initial;
+        }
+        const p = await ctx.newPage();
+        ownPages.add(p);
+        return p;
+      };
+      const w = new BrowserWindow(windowHost, source, options);
+      windows.push(w);
+      return w;
+    },
+    getAllWindows: () => [...windows],
+    openExternal: (url: string) => openExternal(url, platform),
+    openPath: (p: string) => openPath(p, platform),
+    createTray: () => null,
+  };
+}

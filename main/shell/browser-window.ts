@@ -1,0 +1,347 @@
+// One app window: a browser page driven over the DevTools protocol. The page gets the bridge as
+// an init script and a hidden binding; the binding answers only the page's main frame at the app
+// origin. Window states go through the Browser.* window commands.
+import { EventEmitter } from 'node:events';
+import type { CDPSession, Dialog, Page, Route } from 'playwright-core';
+import type { BridgeConfig, BridgeMessage, BridgeRequest } from '../../bridge/bridge.js';
+import { makeShellEvent } from './fake.js';
+import { originOf, servePage } from './page-server.js';
+import type { ShellEvent, ShellWindow, WindowOptions } from './types.js';
+
+/** What the shell provides to each of its windows. */
+export interface WindowHost {
+  appOrigin: string;
+  /** The address the window loads (the app origin's index, or a development page). */
+  startUrl: string;
+  /** Serve the app origin from this folder; '' when a development page server answers it. */
+  pageDir: string;
+  csp: string;
+  headless: boolean;
+  initScript: string;
+  bridge: BridgeConfig;
+  /** A message from the page's main frame at the app origin; reply() settles an invoke. */
+  dispatch(win: BrowserWindow, msg: BridgeRequest, reply: (m: BridgeMessage) => void): void;
+  onClosed(win: BrowserWindow): void;
+  warn(message: string, error?: unknown): void;
+}
+
+interface ExecContext {
+  frameId: string;
+  origin: string;
+  isDefault: boolean;
+}
+
+type WindowState = 'normal' | 'minimized' | 'maximized' | 'fullscreen';
+
+export class BrowserWindow implements ShellWindow {
+  private static nextId = 1;
+  readonly id = BrowserWindow.nextId++;
+  private readonly emitter = new EventEmitter();
+  private readonly contexts = new Map<number, ExecContext>();
+  private cdp: CDPSession | null = null;
+  private windowId: number | null = null;
+  private mainFrameId = '';
+  private destroyed = false;
+  private visible = false;
+  private shownOnce = false;
+  private loadedOnce = false;
+  private state: WindowState = 'normal';
+  private poll: NodeJS.Timeout | null = null;
+  private openHandler: ((url: string) => void) | null = null;
+  /** Settles when the page is set up and its first load was asked for. */
+  readonly ready: Promise<void>;
+
+  /** Set once the browser has given the window its page (before ready settles). */
+  page!: Page;
+
+  constructor(
+    private readonly host: WindowHost,
+    pageSource: () => Promise<Page>,
+    readonly options: WindowOptions,
+  ) {
+    this.ready = this.init(pageSource).catch((e) => this.host.warn('window set-up failed', e));
+  }
+
+  private async init(pageSource: () => Promise<Page>): Promise<void> {
+    const { host } = this;
+    const page = await pageSource();
+    this.page = page;
+    page.on('close', () => this.markClosed());
+    page.on('crash', () => this.emitter.emit('render-process-gone', { reason: 'crashed', exitCode: -1 }));
+    page.on('dialog', (d) => this.onDialog(d));
+    page.on('load', () => this.onLoad());
+
+    const cdp = await page.context().newCDPSession(page);
+    this.cdp = cdp;
+    cdp.on('Runtime.executionContextCreated', ({ context }) => {
+      const aux = (context.auxData ?? {}) as { frameId?: string; isDefault?: boolean };
+      this.contexts.set(context.id, { frameId: aux.frameId ?? '', origin: context.origin, isDefault: !!aux.isDefault });
+    });
+    cdp.on('Runtime.executionContextDestroyed', (e) => this.contexts.delete(e.executionContextId));
+    cdp.on('Runtime.executionContextsCleared', () => this.contexts.clear());
+    cdp.on('Runtime.bindingCalled', (e) => this.onBinding(e.name, e.payload, e.executionContextId));
+    await cdp.send('Runtime.enable');
+    await cdp.send('Runtime.addBinding', { name: host.bridge.binding });
+    await page.addInitScript({ content: host.initScript });
+    this.mainFrameId = (await cdp.send('Page.getFrameTree')).frameTree.frame.id;
+
+    const bg = /^#([0-9a-f]{6})$/i.exec(this.options.backgroundColor ?? '');
+    if (bg) {
+      const n = parseInt(bg[1], 16);
+      await cdp
+        .send('Emulation.setDefaultBackgroundColorOverride', { color: { r: n >> 16, g: (n >> 8) & 255, b: n & 255, a: 1 } })
+        .catch(() => {});
+    }
+    if (!host.headless) {
+      this.windowId = (await cdp.send('Browser.getWindowForTarget')).windowId;
+      await this.setBounds({ windowState: 'normal' });
+      await this.setBounds({ width: this.options.width, height: this.options.height });
+      this.poll = setInterval(() => void this.refreshState(), 1000);
+      this.poll.unref();
+    }
+    await page.route('**/*', (route) => this.onRoute(route));
+    await page.goto(host.startUrl).catch((e) => host.warn('the page did not load', e));
+  }
+
+  private async onRoute(route: Route): Promise<void> {
+    const req = route.request();
+    const url = req.url();
+    try {
+      const sameOrigin = originOf(url) === this.host.appOrigin;
+      if (sameOrigin && this.host.pageDir) {
+        const res = await servePage(this.host.pageDir, url, req.method(), this.host.csp);
+        await route.fulfill({ status: res.status, headers: res.headers, body: res.body });
+        return;
+      }
+      if (!sameOrigin && req.isNavigationRequest() && req.frame() === this.page.mainFrame()) {
+        // The window never leaves the app origin.
+        await route.abort('blockedbyclient');
+        return;
+      }
+      await route.fallback();
+    } catch (e) {
+      this.host.warn(`request handling failed for ${originOf(url) ?? 'an address'}`, e);
+      await route.abort('failed').catch(() => {});
+    }
+  }
+
+  private onBinding(name: string, payload: string, contextId: number): void {
+    if (name !== this.host.bridge.binding || this.destroyed) return;
+    const ctx = this.contexts.get(contextId);
+    // Only the main frame's own page world at the app origin reaches the host.
+    if (!ctx || !ctx.isDefault || ctx.frameId !== this.mainFrameId || ctx.origin !== this.host.appOrigin) return;
+    let msg: BridgeRequest;
+    try {
+      msg = JSON.parse(payload);
+    } catch {
+      return;
+    }
+    if (!msg || typeof msg !== 'object') return;
+    if (msg.t === 'open') {
+      if (typeof msg.url === 'string') this.requestOpen(msg.url);
+      return;
+    }
+    this.host.dispatch(this, msg, (reply) => this.deliver(contextId, reply));
+  }
+
+  /** A new window asked for by the page: refused; the handler decides about the address. */
+  requestOpen(url: string): void {
+    try {
+      this.openHandler?.(url);
+    } catch (e) {
+      this.host.warn('the window-open handler failed', e);
+    }
+  }
+
+  private deliver(contextId: number, message: BridgeMessage): void {
+    if (this.destroyed || !this.cdp) return;
+    let text: string;
+    try {
+      text = JSON.stringify(message);
+    } catch (e) {
+      text = JSON.stringify({ t: 'reply', seq: (message as { seq?: number }).seq, ok: false, error: (e as Error).message });
+    }
+    const { receiver, token } = this.host.bridge;
+    const expression = `globalThis[${JSON.stringify(receiver)}](${JSON.stringify(token)}, ${JSON.stringify(text)})`;
+    // A context that is gone (the page reloaded) simply never gets its reply.
+    this.cdp.send('Runtime.evaluate', { contextId, expression }).catch(() => {});
+  }
+
+  private currentMainContext(): number | null {
+    let found: number | null = null;
+    for (const [id, c] of this.contexts) {
+      if (c.isDefault && c.frameId === this.mainFrameId && c.origin === this.host.appOrigin) found = id;
+    }
+    return found;
+  }
+
+  private onLoad(): void {
+    if (this.destroyed) return;
+    this.emitter.emit('did-finish-load');
+    if (!this.loadedOnce) {
+      this.loadedOnce = true;
+      this.emitter.emit('ready-to-show');
+    }
+  }
+
+  private onDialog(d: Dialog): void {
+    if (d.type() !== 'beforeunload') {
+      // The window has no use for the page's own alert/confirm/prompt.
+      void (d.type() === 'alert' ? d.accept() : d.dismiss()).catch(() => {});
+      return;
+    }
+    // A user closing the window (or reloading it): the listeners decide.
+    const ev = makeShellEvent();
+    this.emitter.emit('close', ev);
+    void (ev.defaultPrevented ? d.dismiss() : d.accept()).catch(() => {});
+  }
+
+  private async setBounds(bounds: Record<string, unknown>): Promise<void> {
+    if (this.windowId === null || !this.cdp) return;
+    await this.cdp.send('Browser.setWindowBounds', { windowId: this.windowId, bounds }).catch(() => {});
+  }
+
+  private setStateLater(next: WindowState): void {
+    const prev = this.state;
+    this.state = next;
+    void this.ready.then(async () => {
+      if (prev !== 'normal' && next !== 'normal') await this.setBounds({ windowState: 'normal' });
+      await this.setBounds({ windowState: next });
+    });
+  }
+
+  private async refreshState(): Promise<void> {
+    if (this.destroyed || this.windowId === null || !this.cdp) return;
+    try {
+      const { bounds } = await this.cdp.send('Browser.getWindowBounds', { windowId: this.windowId });
+      const next = (bounds.windowState ?? 'normal') as WindowState;
+      if (next !== this.state) {
+        const prev = this.state;
+        this.state = next;
+        if (next === 'minimized') this.emitter.emit('minimize');
+        else if (next === 'maximized') this.emitter.emit('maximize');
+        else if (prev === 'maximized') this.emitter.emit('unmaximize');
+        else if (prev === 'minimized') this.emitter.emit('restore');
+      }
+      // The browser has no minimum window size: put it back when the user makes it smaller.
+      const minW = this.options.minWidth ?? 0;
+      const minH = this.options.minHeight ?? 0;
+      if (next === 'normal' && ((bounds.width ?? minW) < minW || (bounds.height ?? minH) < minH)) {
+        await this.setBounds({ width: Math.max(bounds.width ?? 0, minW), height: Math.max(bounds.height ?? 0, minH) });
+      }
+    } catch {}
+  }
+
+  private async centre(): Promise<void> {
+    if (!this.cdp) return;
+    const r = await this.cdp
+      .send('Runtime.evaluate', { expression: '[screen.availLeft||0, screen.availTop||0, screen.availWidth, screen.availHeight]', returnByValue: true })
+      .catch(() => null);
+    const [x, y, w, h] = (r?.result.value as number[] | undefined) ?? [];
+    if (typeof w !== 'number' || typeof h !== 'number') return;
+    const left = Math.max(x, Math.round(x + (w - this.options.width) / 2));
+    const top = Math.max(y, Math.round(y + (h - this.options.height) / 2));
+    await this.setBounds({ left, top });
+  }
+
+  isDestroyed() {
+    return this.destroyed;
+  }
+  isVisible() {
+    return this.visible && !this.destroyed;
+  }
+  isMinimized() {
+    return this.state === 'minimized';
+  }
+  isMaximized() {
+    return this.state === 'maximized';
+  }
+  show() {
+    if (this.destroyed) return;
+    const first = !this.shownOnce;
+    this.shownOnce = true;
+    this.visible = true;
+    if (this.state === 'minimized') this.setStateLater('normal');
+    void this.ready.then(async () => {
+      if (first && !this.host.headless) await this.centre();
+      await this.page.bringToFront().catch(() => {});
+    });
+    this.emitter.emit('show');
+  }
+  hide() {
+    if (this.destroyed) return;
+    // A browser window cannot be hidden; minimised is the closest it gets.
+    this.visible = false;
+    this.setStateLater('minimized');
+    this.emitter.emit('hide');
+  }
+  focus() {
+    if (this.destroyed) return;
+    void this.ready.then(() => this.page.bringToFront().catch(() => {}));
+  }
+  minimize() {
+    if (this.destroyed) return;
+    this.setStateLater('minimized');
+    this.emitter.emit('minimize');
+  }
+  maximize() {
+    if (this.destroyed) return;
+    this.setStateLater('maximized');
+    this.emitter.emit('maximize');
+  }
+  unmaximize() {
+    if (this.destroyed || this.state !== 'maximized') return;
+    this.setStateLater('normal');
+    this.emitter.emit('unmaximize');
+  }
+  restore() {
+    if (this.destroyed) return;
+    const was = this.state;
+    this.setStateLater('normal');
+    if (was !== 'normal') this.emitter.emit('restore');
+  }
+  close() {
+    this.tryClose();
+  }
+  /** A cancellable close; true when the window closed. */
+  tryClose(): boolean {
+    if (this.destroyed) return true;
+    const ev: ShellEvent = makeShellEvent();
+    this.emitter.emit('close', ev);
+    if (ev.defaultPrevented) return false;
+    this.destroy();
+    return true;
+  }
+  destroy() {
+    if (this.destroyed) return;
+    void this.ready.then(() => this.page?.close({ runBeforeUnload: false })).catch(() => {});
+    this.markClosed();
+  }
+  setIcon(_icon: string) {
+    // The browser draws its own window icon.
+  }
+  send(channel: string, payload?: unknown) {
+    if (this.destroyed) throw new Error('Object has been destroyed');
+    const contextId = this.currentMainContext();
+    if (contextId === null) return;
+    this.deliver(contextId, { t: 'push', channel, args: payload === undefined ? [] : [payload] });
+  }
+  setWindowOpenHandler(handler: (url: string) => void) {
+    this.openHandler = handler;
+  }
+  on(event: string, listener: (...args: never[]) => void) {
+    this.emitter.on(event, listener as (...args: unknown[]) => void);
+  }
+
+  private closedEmitted = false;
+  private markClosed() {
+    if (this.closedEmitted) return;
+    this.closedEmitted = true;
+    this.destroyed = true;
+    this.visible = false;
+    if (this.poll) clearInterval(this.poll);
+    this.poll = null;
+    this.emitter.emit('closed');
+    this.host.onClosed(this);
+  }
+}

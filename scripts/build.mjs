@@ -1,0 +1,87 @@
+// Builds everything the suite runs from, into dist/:
+//   dist/main/index.js       the host (Node 20, ES module, packages left to node_modules)
+//   dist/bridge/bridge.js    the bridge (an IIFE the host injects into the page)
+//   dist/standins/...        the stand-ins' entry points (listed in standins/entries.json)
+//   dist/renderer/           the window, built for the maker's server
+//   dist/renderer-standin/   the window, built for the local stand-in server (demo, e2e)
+//   dist/build-info.json     version and the window's API base, read by the host
+// `--standin` skips the product window (the demo needs only the stand-in one).
+import { build as esbuild } from 'esbuild';
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const dist = path.join(root, 'dist');
+const standinOnly = process.argv.includes('--standin');
+const pkg = JSON.parse(readFileSync(path.join(root, 'package.json'), 'utf8'));
+
+// The product window: the maker's addresses unless the builder's environment names others.
+const PRODUCT_WINDOW_ENV = {
+  VITE_API_BASE_URL: process.env.VITE_API_BASE_URL || 'https://api.quorveltweaks.com/api/v1/app',
+  VITE_PRIMARY_DOMAIN: process.env.VITE_PRIMARY_DOMAIN || 'quorveltweaks.com',
+  VITE_SECOND_DOMAIN: process.env.VITE_SECOND_DOMAIN || 'quorveltweaks.gg',
+};
+// The stand-in server listens on this fixed port so the window can be built against it.
+const STANDIN_WINDOW_ENV = {
+  VITE_API_BASE_URL: 'https://localhost:47801/api/v1/app',
+  VITE_PRIMARY_DOMAIN: 'localhost:47801',
+  VITE_SECOND_DOMAIN: 'localhost:47801',
+};
+
+const t0 = Date.now();
+const node = { bundle: true, platform: 'node', format: 'esm', target: 'node20', packages: 'external', sourcemap: true, logLevel: 'warning' };
+
+await esbuild({ ...node, entryPoints: [path.join(root, 'main/index.ts')], outfile: path.join(dist, 'main/index.js') });
+await esbuild({
+  entryPoints: [path.join(root, 'bridge/bridge.ts')],
+  outfile: path.join(dist, 'bridge/bridge.js'),
+  bundle: true,
+  format: 'iife',
+  globalName: 'qvBridge',
+  platform: 'browser',
+  target: 'es2022',
+  logLevel: 'warning',
+});
+
+const entriesFile = path.join(root, 'standins/entries.json');
+if (existsSync(entriesFile)) {
+  const listed = JSON.parse(readFileSync(entriesFile, 'utf8'));
+  const entries = (Array.isArray(listed) ? listed : (listed.entries ?? []))
+    .map((e) => path.join(root, e))
+    .filter((e) => existsSync(e));
+  if (entries.length) {
+    await esbuild({ ...node, entryPoints: entries, outdir: path.join(dist, 'standins'), outbase: path.join(root, 'standins') });
+  }
+}
+
+mkdirSync(dist, { recursive: true });
+writeFileSync(
+  path.join(dist, 'build-info.json'),
+  JSON.stringify({ version: pkg.version, apiBase: PRODUCT_WINDOW_ENV.VITE_API_BASE_URL }, null, 2) + '\n',
+);
+
+const { build: viteBuild } = await import('vite');
+async function buildWindow(env, outDir) {
+  const saved = {};
+  for (const [k, v] of Object.entries(env)) {
+    saved[k] = process.env[k];
+    process.env[k] = v;
+  }
+  try {
+    await viteBuild({
+      configFile: path.join(root, 'vite.config.ts'),
+      logLevel: 'warn',
+      build: { outDir, emptyOutDir: true },
+    });
+  } finally {
+    for (const [k, v] of Object.entries(saved)) {
+      if (v === undefined) delete process.env[k];
+      else process.env[k] = v;
+    }
+  }
+}
+if (!standinOnly) await buildWindow(PRODUCT_WINDOW_ENV, path.join(dist, 'renderer'));
+await buildWindow(STANDIN_WINDOW_ENV, path.join(dist, 'renderer-standin'));
+
+console.log(`built in ${Date.now() - t0} ms`);
