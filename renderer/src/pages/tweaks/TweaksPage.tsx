@@ -1,55 +1,187 @@
-// The tweaks page: the cards of the catalogue with their states, the apply bar and the plan
-// dialog. The command bar, filters and the NVIDIA wizard grow here.
+// The tweaks page: the loading panel, the command bar (categories, search, filters, sort,
+// profiles, Refresh), the statistics, the grid of cards, the apply bar, and the dialogs above it
+// (plan, warning confirmation, NVIDIA wizard, profile import preview). The load and batch road
+// lives in useTweaksPage; this file owns what the user browses and stages.
+import { useCallback, useMemo, useRef, useState } from 'react';
 import type { TweakDefinition } from '../../../../common/types.js';
+import { useDebouncedValue } from '../../lib/useDebouncedValue.js';
 import { useTweaksStore } from '../../stores/tweaks.js';
+import { ConfirmationModal, toast } from '../../widgets/index.js';
 import { ApplyBar } from './ApplyBar.js';
-import { isSpecialTweak } from './catalogue.js';
+import { isSpecialTweak, NVIDIA_PSEUDO_ID } from './catalogue.js';
+import { CommandBar } from './components/CommandBar.js';
+import { StatisticsPanel } from './components/StatisticsPanel.js';
 import { TweakCard } from './components/TweakCard.js';
+import { TweaksEmptyState } from './components/TweaksEmptyState.js';
 import { ExecutionPlanModal } from './ExecutionPlanModal.js';
+import { ImportPreviewModal } from './profiles/ImportPreviewModal.js';
+import { useProfileActions } from './profiles/useProfileActions.js';
 import { TweaksLoadingScreen } from './TweaksLoadingScreen.js';
 import { useTweaksPage } from './useTweaksPage.js';
+import { categoriesOf, NO_FILTERS, visibleTweaks, type TweakFilters, type TweakSortKey } from './visibleTweaks.js';
+import { NvidiaProfileWizard } from './wizard/NvidiaProfileWizard.js';
+
+export const SEARCH_DELAY_MS = 200;
+
+interface Confirmation {
+  title: string;
+  message: string;
+  action: () => void;
+}
 
 export default function TweaksPage() {
   const page = useTweaksPage();
   const stage = useTweaksStore((s) => s.loadingStatus.stage);
   const isApplying = useTweaksStore((s) => s.isApplyingBatch);
+  const activeCount = useTweaksStore((s) => Object.values(s.toggleStates).filter((v) => v === true).length);
 
-  const onToggle = (tweak: TweakDefinition) => {
-    const s = useTweaksStore.getState();
-    const on = s.toggleStates[tweak.id] !== true;
-    if (tweak.groupId && !isSpecialTweak(tweak)) {
-      s.setGroupedTweakState(tweak, page.list.filter((t) => t.groupId === tweak.groupId), on);
+  const [searchText, setSearchText] = useState('');
+  const appliedSearch = useDebouncedValue(searchText, SEARCH_DELAY_MS);
+  const [activeCategory, setActiveCategory] = useState('All');
+  const [filters, setFilters] = useState<TweakFilters>(NO_FILTERS);
+  const [sortBy, setSortBy] = useState<TweakSortKey>('recommended');
+  const [confirmation, setConfirmation] = useState<Confirmation | null>(null);
+  const [wizardOpen, setWizardOpen] = useState(false);
+  const [refreshing, setRefreshing] = useState(false);
+  const profiles = useProfileActions(page.list);
+
+  // Card callbacks stay stable across loads so the memoised cards do not re-render.
+  const listRef = useRef(page.list);
+  listRef.current = page.list;
+  const startBatchRef = useRef(page.handleStartBatch);
+  startBatchRef.current = page.handleStartBatch;
+
+  const categories = useMemo(() => categoriesOf(page.list), [page.list]);
+  const visible = useMemo(
+    () => visibleTweaks(page.list, { search: appliedSearch, category: activeCategory, filters, sortBy }),
+    [page.list, appliedSearch, activeCategory, filters, sortBy],
+  );
+
+  const toggleStep = useCallback((tweak: TweakDefinition) => {
+    const store = useTweaksStore.getState();
+    const next = store.toggleStates[tweak.id] !== true;
+    if (tweak.groupId) {
+      const members = listRef.current.filter((t) => t.groupId === tweak.groupId);
+      store.setGroupedTweakState(tweak, members, next);
     } else {
-      s.setTweakState(tweak.id, on);
+      store.setTweakState(tweak.id, next);
     }
+  }, []);
+
+  const handleTweakToggle = useCallback(
+    (tweak: TweakDefinition) => {
+      if (tweak.id === NVIDIA_PSEUDO_ID) {
+        setWizardOpen(true);
+        return;
+      }
+      const switchingOn = useTweaksStore.getState().toggleStates[tweak.id] !== true;
+      if (tweak.warning && switchingOn) {
+        setConfirmation({ title: 'Proceed with Caution', message: tweak.warning, action: () => toggleStep(tweak) });
+        return;
+      }
+      toggleStep(tweak);
+    },
+    [toggleStep],
+  );
+
+  const openWizard = useCallback(() => setWizardOpen(true), []);
+
+  const handleDiscardChanges = () => {
+    useTweaksStore.getState().discardChanges();
+    toast.info('All pending changes discarded.');
+  };
+
+  const refreshDisabled = isApplying || page.isBatchBusy || !(stage === 'idle' || stage === 'complete') || refreshing;
+  const handleRefreshTweaks = async () => {
+    if (refreshDisabled) return;
+    setRefreshing(true);
+    try {
+      await page.refresh();
+    } finally {
+      setRefreshing(false);
+    }
+  };
+
+  const handleNpiWizardClose = (applied: boolean) => {
+    setWizardOpen(false);
+    if (!applied) return;
+    // The pseudo-entry rides along with every other pending change in one batch.
+    useTweaksStore.getState().setTweakState(NVIDIA_PSEUDO_ID, true);
+    void startBatchRef.current();
   };
 
   return (
     <div className="relative flex h-full flex-col gap-4 overflow-y-auto p-6" data-testid="tweaks-page">
       <TweaksLoadingScreen variant={stage === 'error' ? 'overlay' : 'banner'} />
-      <div className="flex items-center justify-between">
-        <h1 className="text-2xl font-bold text-[var(--text-primary,#f0f0f5)]">Tweaks</h1>
-        <button
-          type="button"
-          className="rounded-xl border border-[var(--glass-border,rgba(255,255,255,0.1))] px-3 py-1.5 text-sm text-[var(--text-secondary,#a0a0b0)] disabled:opacity-50"
-          disabled={!(stage === 'idle' || stage === 'complete')}
-          onClick={() => void page.refresh()}
-        >
-          Refresh
-        </button>
-      </div>
-      <div className="grid grid-cols-1 gap-4 md:grid-cols-2 xl:grid-cols-3">
-        {page.list.map((tweak) => (
-          <TweakCard key={tweak.id} tweak={tweak} onToggle={onToggle} isSpecialCard={isSpecialTweak(tweak)} />
-        ))}
-      </div>
+      <CommandBar
+        searchTerm={searchText}
+        onSearchChange={setSearchText}
+        filters={filters}
+        onFiltersChange={setFilters}
+        sortBy={sortBy}
+        onSortChange={setSortBy}
+        tweakCount={visible.length}
+        activeCategory={activeCategory}
+        onCategoryChange={setActiveCategory}
+        categories={categories}
+        tweaks={page.list}
+        onImportProfile={() => void profiles.handleImportProfile()}
+        onExportProfile={() => void profiles.handleExportProfile()}
+        onRefresh={() => void handleRefreshTweaks()}
+        refreshing={refreshing}
+        refreshDisabled={refreshDisabled}
+      />
+      <StatisticsPanel totalTweaks={page.list.length} activeTweaks={activeCount} />
+      {page.list.length > 0 && visible.length === 0 ? (
+        <TweaksEmptyState />
+      ) : (
+        <div className="grid grid-cols-1 gap-4 md:grid-cols-2 xl:grid-cols-3" data-testid="tweaks-grid">
+          {visible.map((tweak) => {
+            const special = isSpecialTweak(tweak);
+            return (
+              <TweakCard
+                key={tweak.id}
+                tweak={tweak}
+                onToggle={special ? openWizard : handleTweakToggle}
+                isSpecialCard={special}
+              />
+            );
+          })}
+        </div>
+      )}
       <ApplyBar
         isVisible
         isBatchRunning={isApplying || page.isBatchBusy}
         onOpenPlan={() => void page.handleStartBatch()}
-        onDiscard={() => useTweaksStore.getState().discardChanges()}
+        onDiscard={handleDiscardChanges}
       />
       <ExecutionPlanModal isOpen={page.planOpen} onClose={() => page.setPlanOpen(false)} onCancel={page.handleCancelBatch} />
+      <ConfirmationModal
+        isOpen={confirmation !== null}
+        title={confirmation?.title}
+        message={confirmation?.message}
+        confirmText="Proceed"
+        cancelText="Cancel"
+        variant="warning"
+        onClose={() => setConfirmation(null)}
+        onConfirm={() => {
+          confirmation?.action();
+          setConfirmation(null);
+        }}
+      />
+      <NvidiaProfileWizard
+        isOpen={wizardOpen}
+        onClose={() => handleNpiWizardClose(false)}
+        onApply={() => handleNpiWizardClose(true)}
+      />
+      <ImportPreviewModal
+        isOpen={profiles.importOpen}
+        profileName={profiles.importMeta?.profileName}
+        presetMeta={profiles.importMeta}
+        preview={profiles.importPreview}
+        onConfirm={profiles.confirmApplyImport}
+        onCancel={profiles.cancelImport}
+      />
     </div>
   );
 }
