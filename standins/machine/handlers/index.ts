@@ -3,9 +3,11 @@ import type { MachineHandler } from '../types.js';
 import { emitHandler } from './emit.js';
 import { registryHandler } from './registry.js';
 import { sysinfoHandler } from './sysinfo.js';
+import { tweaksHandler } from './tweaks.js';
 
 export const handlers: MachineHandler[] = [
   emitHandler,
   registryHandler,
   sysinfoHandler,
+  tweaksHandler,
 ];

@@ -1,0 +1,89 @@
+// Starts the stand-ins for the demo and the end-to-end tests: the API server with a certificate
+// made for the run, and the simulated machine's state file, and says which environment points
+// the suite at them.
+import { existsSync, mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { delimiter, dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { APP_ORIGIN } from '../common/app-origin.js';
+import { readHostConfig } from '../main/context.js';
+import { makeRunCertificate } from './api/cert.js';
+import { DEFAULT_STANDIN_PORT, startApiServer, type ApiServerHandle } from './api/server.js';
+import type { ApiFaults } from './api/types.js';
+import type { UserDb } from './api/users.js';
+import { machineSeed } from './machine/seed.js';
+import { ensureMachineState, MACHINE_STATE_ENV } from './machine/state.js';
+
+export interface StandinsOptions {
+  /** Folder for the certificate and the machine state (default: a fresh temporary folder). */
+  stateDir?: string;
+  /** Default 47801, the port the stand-in build of the window is made for; 0 picks a free one. */
+  port?: number;
+  /** Extra origins CORS allows besides the window's (e.g. a development page). */
+  extraOrigins?: string[];
+}
+
+export interface Standins {
+  apiBase: string;
+  /** The API server's origin, "https://localhost:<port>". */
+  origin: string;
+  /** What the suite's process needs in its environment to use the stand-ins. */
+  env: Record<string, string>;
+  statePath: string;
+  stateDir: string;
+  faults: ApiFaults;
+  users: UserDb;
+  server: ApiServerHandle;
+  stop(): Promise<void>;
+}
+
+/** The repository root, whether this runs from source or from dist/standins. */
+function repoRoot(): string {
+  let dir = dirname(fileURLToPath(import.meta.url));
+  for (let i = 0; i < 5; i++) {
+    if (existsSync(join(dir, 'standins', 'machine', 'bin', 'powershell.exe'))) return dir;
+    dir = dirname(dir);
+  }
+  throw new Error('stand-in machine bin folder not found');
+}
+
+export const MACHINE_BIN_DIR = () => join(repoRoot(), 'standins', 'machine', 'bin');
+
+export async function startStandins(opts: StandinsOptions = {}): Promise<Standins> {
+  const stateDir = resolve(opts.stateDir ?? mkdtempSync(join(tmpdir(), 'qv-standins-')));
+  const cert = makeRunCertificate(stateDir);
+  const statePath = join(stateDir, 'machine.json');
+  ensureMachineState(statePath, machineSeed());
+  const kdfLabel = readHostConfig(process.env, false).kdfLabel;
+  const server = await startApiServer({
+    cert: cert.cert,
+    key: cert.key,
+    port: opts.port ?? DEFAULT_STANDIN_PORT,
+    kdfLabel,
+    machineStatePath: statePath,
+    allowedOrigins: [APP_ORIGIN, ...(opts.extraOrigins ?? [])],
+  });
+  const domain = `localhost:${server.port}`;
+  const env: Record<string, string> = {
+    PATH: `${MACHINE_BIN_DIR()}${delimiter}${process.env.PATH ?? ''}`,
+    API_BASE_URL: server.apiBase,
+    QV_DEFAULT_API_BASE: server.apiBase,
+    QV_PRIMARY_DOMAIN: domain,
+    QV_SECOND_DOMAIN: domain,
+    NODE_EXTRA_CA_CERTS: cert.certPath,
+    QV_TRUST_SPKI: cert.spkiSha256B64,
+    QV_KDF_LABEL: kdfLabel,
+    [MACHINE_STATE_ENV]: statePath,
+  };
+  return {
+    apiBase: server.apiBase,
+    origin: server.origin,
+    env,
+    statePath,
+    stateDir,
+    faults: server.faults,
+    users: server.users,
+    server,
+    stop: () => server.stop(),
+  };
+}
