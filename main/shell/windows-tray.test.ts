@@ -1,0 +1,93 @@
+import { EventEmitter } from 'node:events';
+import { PassThrough } from 'node:stream';
+import type { ChildProcessWithoutNullStreams } from 'node:child_process';
+import { describe, expect, it } from 'vitest';
+import { createWindowsTray, TRAY_HELPER_SCRIPT, trayHelperArgs } from './windows-tray.js';
+
+function fakeHelper() {
+  const child = new EventEmitter() as EventEmitter & {
+    stdin: PassThrough;
+    stdout: PassThrough;
+    stderr: PassThrough;
+    exitCode: number | null;
+    signalCode: string | null;
+    kill: () => boolean;
+  };
+  child.stdin = new PassThrough();
+  child.stdout = new PassThrough();
+  child.stderr = new PassThrough();
+  child.exitCode = null;
+  child.signalCode = null;
+  child.kill = () => true;
+  const received: Record<string, unknown>[] = [];
+  let text = '';
+  child.stdin.setEncoding('utf8');
+  child.stdin.on('data', (d: string) => {
+    text += d;
+    const lines = text.split('\n');
+    text = lines.pop() ?? '';
+    for (const l of lines) received.push(JSON.parse(l));
+  });
+  const calls: { command: string; args: string[] }[] = [];
+  const spawnHelper = (command: string, args: string[]) => {
+    calls.push({ command, args });
+    return child as unknown as ChildProcessWithoutNullStreams;
+  };
+  return { child, received, calls, spawnHelper };
+}
+
+const tick = () => new Promise((r) => setImmediate(r));
+
+describe('Windows tray helper', () => {
+  it('starts a hidden helper from fixed script text and sends paths and labels as JSON data', async () => {
+    const h = fakeHelper();
+    const tray = createWindowsTray("C:\\Program Files\\q'uorvel\\quorvel.ico", h.spawnHelper);
+    tray.setToolTip('divoririvuzez software');
+    tray.setContextMenu([
+      { label: 'Show quorveltweaks', click: () => {} },
+      { label: 'Quit', click: () => {} },
+    ]);
+    await tick();
+    expect(h.calls[0].command).toBe('powershell.exe');
+    expect(h.calls[0].args).toEqual(trayHelperArgs());
+    const script = Buffer.from(h.calls[0].args.at(-1) as string, 'base64').toString('utf16le');
+    expect(script).toBe(TRAY_HELPER_SCRIPT);
+    expect(h.received).toEqual([
+      { op: 'image', path: "C:\\Program Files\\q'uorvel\\quorvel.ico" },
+      { op: 'tooltip', text: 'divoririvuzez software' },
+      { op: 'menu', items: ['Show quorveltweaks', 'Quit'] },
+    ]);
+  });
+
+  it('clicks and menu picks come back as lines, split or not; noise is ignored', async () => {
+    const h = fakeHelper();
+    const tray = createWindowsTray('i.ico', h.spawnHelper);
+    const seen: string[] = [];
+    tray.on('click', () => seen.push('click'));
+    tray.setContextMenu([
+      { label: 'Show quorveltweaks', click: () => seen.push('show') },
+      { label: 'Quit', click: () => seen.push('quit') },
+    ]);
+    h.child.stdout.write('{"event":"cli');
+    h.child.stdout.write('ck"}\r\nnot json\n{"event":"menu","index":1}\n{"event":"menu","index":7}\n');
+    await tick();
+    expect(seen).toEqual(['click', 'quit']);
+  });
+
+  it('destroy asks the helper to leave once; a helper that exits marks the tray destroyed', async () => {
+    const h = fakeHelper();
+    const tray = createWindowsTray('i.ico', h.spawnHelper);
+    tray.destroy();
+    tray.destroy();
+    tray.setToolTip('late');
+    await tick();
+    expect(h.received.filter((m) => m.op === 'exit')).toHaveLength(1);
+    expect(h.received.some((m) => m.op === 'tooltip')).toBe(false);
+    expect(tray.isDestroyed()).toBe(true);
+
+    const other = fakeHelper();
+    const t2 = createWindowsTray('i.ico', other.spawnHelper);
+    other.child.emit('exit', 1, null);
+    expect(t2.isDestroyed()).toBe(true);
+  });
+});

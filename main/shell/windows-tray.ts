@@ -1,0 +1,131 @@
+// The tray on Windows: a hidden PowerShell helper that owns a NotifyIcon. The host sends it JSON
+// commands on standard input, one a line, and reads its clicks back as JSON lines. The helper's
+// script is fixed text; paths and labels only ever travel as JSON data, never inside the script.
+import { spawn, type ChildProcessWithoutNullStreams } from 'node:child_process';
+import type { MenuItem, ShellTray } from './types.js';
+
+export const TRAY_HELPER_SCRIPT = `
+Add-Type -AssemblyName System.Windows.Forms
+Add-Type -AssemblyName System.Drawing
+$notify = New-Object System.Windows.Forms.NotifyIcon
+$menu = New-Object System.Windows.Forms.ContextMenuStrip
+$notify.ContextMenuStrip = $menu
+function Send-Event($record) { [Console]::Out.WriteLine(($record | ConvertTo-Json -Compress)); [Console]::Out.Flush() }
+$notify.add_MouseClick({ param($s, $e) if ($e.Button -eq [System.Windows.Forms.MouseButtons]::Left) { Send-Event @{ event = 'click' } } })
+function Stop-Helper { $notify.Visible = $false; $notify.Dispose(); [System.Windows.Forms.Application]::Exit() }
+$stdin = [Console]::In
+$script:pending = $stdin.ReadLineAsync()
+$timer = New-Object System.Windows.Forms.Timer
+$timer.Interval = 50
+$timer.add_Tick({
+  while ($script:pending.IsCompleted) {
+    $line = $script:pending.Result
+    if ($null -eq $line) { Stop-Helper; return }
+    $script:pending = $stdin.ReadLineAsync()
+    try { $msg = $line | ConvertFrom-Json } catch { continue }
+    switch ([string]$msg.op) {
+      'image' { try { $notify.Icon = New-Object System.Drawing.Icon([string]$msg.path); $notify.Visible = $true } catch {} }
+      'tooltip' { $notify.Text = ([string]$msg.text).Substring(0, [Math]::Min(63, ([string]$msg.text).Length)) }
+      'menu' {
+        $menu.Items.Clear()
+        $i = 0
+        foreach ($label in @($msg.items)) {
+          $item = $menu.Items.Add([string]$label)
+          $item.Tag = $i
+          $item.add_Click({ param($s) Send-Event @{ event = 'menu'; index = [int]$s.Tag } })
+          $i++
+        }
+      }
+      'exit' { Stop-Helper; return }
+    }
+  }
+})
+$timer.Start()
+[System.Windows.Forms.Application]::Run()
+`;
+
+export function trayHelperArgs(): string[] {
+  const encoded = Buffer.from(TRAY_HELPER_SCRIPT, 'utf16le').toString('base64');
+  return ['-NoProfile', '-NoLogo', '-NonInteractive', '-Sta', '-WindowStyle', 'Hidden', '-EncodedCommand', encoded];
+}
+
+type Spawn = (command: string, args: string[]) => ChildProcessWithoutNullStreams;
+const defaultSpawn: Spawn = (command, args) => spawn(command, args, { windowsHide: true });
+
+export function createWindowsTray(iconPath: string, spawnHelper: Spawn = defaultSpawn): ShellTray {
+  let destroyed = false;
+  let items: MenuItem[] = [];
+  const clickListeners: (() => void)[] = [];
+  const child = spawnHelper('powershell.exe', trayHelperArgs());
+
+  const send = (command: Record<string, unknown>) => {
+    if (destroyed) return;
+    try {
+      child.stdin.write(`${JSON.stringify(command)}\n`);
+    } catch {
+      // the helper is gone; its exit marks the tray destroyed
+    }
+  };
+
+  const onEvent = (line: string) => {
+    let msg: { event?: unknown; index?: unknown };
+    try {
+      msg = JSON.parse(line);
+    } catch {
+      return;
+    }
+    try {
+      if (msg.event === 'click') for (const l of clickListeners) l();
+      else if (msg.event === 'menu' && typeof msg.index === 'number') items[msg.index]?.click();
+    } catch {
+      // a listener's failure must not end the helper's reader
+    }
+  };
+
+  let buffer = '';
+  child.stdout.setEncoding('utf8');
+  child.stdout.on('data', (chunk: string) => {
+    buffer += chunk;
+    let nl: number;
+    while ((nl = buffer.indexOf('\n')) >= 0) {
+      const line = buffer.slice(0, nl).trim();
+      buffer = buffer.slice(nl + 1);
+      if (line) onEvent(line);
+    }
+  });
+  child.stderr?.resume();
+  child.stdin.on('error', () => {});
+  child.on('error', () => {
+    destroyed = true;
+  });
+  child.on('exit', () => {
+    destroyed = true;
+  });
+
+  send({ op: 'image', path: iconPath });
+
+  return {
+    setToolTip: (text) => send({ op: 'tooltip', text }),
+    setImage: (p) => send({ op: 'image', path: p }),
+    setContextMenu(menu) {
+      items = [...menu];
+      send({ op: 'menu', items: items.map((i) => i.label) });
+    },
+    on(_event, listener) {
+      clickListeners.push(listener);
+    },
+    destroy() {
+      if (destroyed) return;
+      send({ op: 'exit' });
+      destroyed = true;
+      try {
+        child.stdin.end();
+      } catch {}
+      // a helper that does not leave on its own is ended
+      setTimeout(() => {
+        if (child.exitCode === null && child.signalCode === null) child.kill();
+      }, 2000).unref();
+    },
+    isDestroyed: () => destroyed,
+  };
+}
