@@ -16,8 +16,8 @@ import { registerKvChannels } from './kv-channels.js';
 import { createUtilities, registerUtilityChannels } from './utilities.js';
 import { createScriptEngine, registerClockSkewChannel, registerScriptEngineChannels } from './engine/register.js';
 import { registerProfiles } from './features/profiles.js';
-import { registerTweakStates } from './features/tweaks.js';
-import { ensureBundledNpi, registerToolsChannels } from './features/tools.js';
+import { registerTweakBatch, registerTweakStates } from './features/tweaks.js';
+import { ensureBundledNpi, npiEnvForJob, registerToolsChannels } from './features/tools.js';
 import { createVitalsService, registerVitalsChannels } from './vitals.js';
 import { createSystemInfo, registerHwidChannel } from './system-info.js';
 import { createTrayService } from './tray.js';
@@ -174,6 +174,10 @@ async function onAppReady(): Promise<void> {
     if (shell.getAllWindows().length === 0) createWindow(ctx, mainWindowHooks);
   });
   // [ready 13: tweaks batch channels, get-hwid, restart, open-utility]
+  registerTweakBatch(ctx, {
+    startStreamingJob: engine.executeStreamingScriptFromEnvelope,
+    jobEnv: () => npiEnvForJob(ctx),
+  });
   registerHwidChannel(ctx, systemInfo);
   registerUtilityChannels(ctx, utilities);
   // [ready 14: startup apps]
