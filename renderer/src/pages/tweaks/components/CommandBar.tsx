@@ -46,7 +46,7 @@ const SORT_ITEMS: { key: TweakSortKey; label: string }[] = [
 const barButton =
   'inline-flex h-10 items-center gap-2 rounded-xl border border-[var(--glass-border,rgba(255,255,255,0.1))] bg-[var(--glass-bg,rgba(255,255,255,0.05))] px-3 text-sm text-[var(--text-primary,#f0f0f5)] hover:border-[var(--primary-color,#9b59b6)] disabled:cursor-not-allowed disabled:opacity-50';
 const panel =
-  'z-[60] mt-2 min-w-48 rounded-xl border border-[var(--glass-border,rgba(255,255,255,0.1))] bg-[var(--panel-bg,rgba(20,20,35,0.97))] p-2 text-sm text-[var(--text-primary,#f0f0f5)] shadow-xl [--anchor-gap:8px]';
+  'z-[60] mt-2 min-w-48 rounded-xl border border-[var(--glass-border,rgba(255,255,255,0.1))] bg-[var(--modal-bg,rgba(17,24,39,0.96))] p-2 text-sm text-[var(--text-primary,#f0f0f5)] shadow-xl [--anchor-gap:8px]';
 const menuItem = 'block w-full rounded-lg px-3 py-2 text-left hover:bg-white/10';
 
 function Menu({ label, icon, title, badge, children }: { label: string; icon: ReactNode; title?: string; badge?: number; children: ReactNode }) {

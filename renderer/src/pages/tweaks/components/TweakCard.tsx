@@ -48,7 +48,7 @@ function TweakCardView({ tweak, onToggle, isSpecialCard = false }: TweakCardProp
       onKeyDown={onKeyDown}
       className={`flex flex-col gap-3 rounded-2xl border p-4 text-left backdrop-blur-md ${
         active
-          ? 'border-[var(--primary-color,#9b59b6)] bg-[var(--primary-accent,rgba(155,89,182,0.15))]'
+          ? 'border-[var(--primary-color,#9b59b6)] bg-[var(--primary-color,#9b59b6)]/15'
           : 'border-[var(--glass-border,rgba(255,255,255,0.1))] bg-[var(--glass-bg,rgba(255,255,255,0.05))]'
       } ${resolving ? 'pointer-events-none opacity-60' : 'cursor-pointer hover:border-[var(--primary-color,#9b59b6)]'}`}
     >

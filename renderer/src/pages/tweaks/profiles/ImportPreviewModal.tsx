@@ -48,7 +48,7 @@ export function ImportPreviewModal({ isOpen, profileName, presetMeta, preview, o
 
   return (
     <Modal open={isOpen} onClose={onCancel}>
-      <div className="flex w-[720px] max-w-[95vw] flex-col gap-4 rounded-2xl border border-[var(--glass-border,rgba(255,255,255,0.1))] bg-[var(--panel-bg,rgba(20,20,35,0.97))] p-6 text-[var(--text-primary,#f0f0f5)] shadow-2xl">
+      <div className="flex w-[720px] max-w-[95vw] flex-col gap-4 rounded-2xl border border-[var(--glass-border,rgba(255,255,255,0.1))] bg-[var(--modal-bg,rgba(17,24,39,0.96))] p-6 text-[var(--text-primary,#f0f0f5)] shadow-2xl">
         <div className="flex items-start justify-between gap-4">
           <div>
             <h2 className="text-lg font-semibold">Import Profile: {profileName || 'Unknown'}</h2>
@@ -90,7 +90,7 @@ export function ImportPreviewModal({ isOpen, profileName, presetMeta, preview, o
                 <div
                   key={c.tweakId}
                   data-effect={c.effect}
-                  className={`flex justify-between rounded-md px-2 py-1 ${hot ? 'border-l-2 border-[var(--primary-color,#9b59b6)] bg-[var(--primary-accent,rgba(155,89,182,0.15))]' : ''}`}
+                  className={`flex justify-between rounded-md px-2 py-1 ${hot ? 'border-l-2 border-[var(--primary-color,#9b59b6)] bg-[var(--primary-color,#9b59b6)]/15' : ''}`}
                 >
                   <span className={hot ? 'font-bold text-[var(--primary-color,#9b59b6)]' : ''}>{c.name || c.tweakId}</span>
                   <span>

@@ -84,7 +84,7 @@ export function NvidiaProfileWizard({ isOpen, onClose, onApply }: NvidiaProfileW
 
   return (
     <Modal open={isOpen} onClose={onClose}>
-      <div className="flex w-[560px] max-w-[95vw] flex-col gap-5 rounded-2xl border border-[var(--glass-border,rgba(255,255,255,0.1))] bg-[var(--panel-bg,rgba(20,20,35,0.97))] p-6 text-[var(--text-primary,#f0f0f5)] shadow-2xl">
+      <div className="flex w-[560px] max-w-[95vw] flex-col gap-5 rounded-2xl border border-[var(--glass-border,rgba(255,255,255,0.1))] bg-[var(--modal-bg,rgba(17,24,39,0.96))] p-6 text-[var(--text-primary,#f0f0f5)] shadow-2xl">
         <h2 className="text-center text-lg font-semibold">NVIDIA Profile Setup</h2>
         <Stepper step={step} />
 
