@@ -120,6 +120,10 @@ registerClockSkewChannel(ctx, engine);
 // The main window's collaborators; each feature fills in its own hook.
 const mainWindowHooks: MainWindowHooks = {
   teardown: () => teardownRuntime(),
+  onShown: (win) => {
+    tray.createTray(win);
+    vitals.startAtFirstShow();
+  },
 };
 
 async function onAppReady(): Promise<void> {

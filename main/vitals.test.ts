@@ -97,6 +97,9 @@ describe('vitals samples', () => {
     counters.advance(1000, 0);
     vi.advanceTimersByTime(2000);
     expect(samples()).toHaveLength(2);
+
+    vitals.startAtFirstShow(); // a second show leaves a resumed service running
+    expect(vitals.vitalsPaused).toBe(false);
   });
 
   it('fully busy gives 100, fully idle gives 0, mixed rounds halves up', () => {

@@ -75,6 +75,7 @@ export function createVitalsService(ctx: HostContext, readers: VitalsReaders = o
   let vitalsPaused = false;
   let vitalsPeriodMs = DEFAULT_VITALS_PERIOD_MS;
   let prevCpuTimes: CpuTimes | null = null;
+  let shownOnce = false;
 
   // Samples follow the host's current main window (a window re-created on activate included).
   const liveWindow = (): ShellWindow | null => {
@@ -142,6 +143,9 @@ export function createVitalsService(ctx: HostContext, readers: VitalsReaders = o
     },
     emitVitalsOnce,
     startAtFirstShow() {
+      // Once per run: a later show (or a page reload) must not pause a screen that resumed.
+      if (shownOnce) return;
+      shownOnce = true;
       startVitalsService();
       vitalsPaused = true;
     },
