@@ -1,0 +1,160 @@
+// End-to-end harness: the stand-ins, the real host (dist/main/index.js, built beforehand) headless
+// with a fresh user-data folder, and Playwright attached to its window over a DevTools port
+// that only this run opens. Screenshots go to e2e/artifacts/.
+import { spawn, type ChildProcess } from 'node:child_process';
+import { existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import net from 'node:net';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { chromium, type Browser, type Page } from 'playwright-core';
+import { APP_ORIGIN } from '../common/app-origin.js';
+import { startStandins, type Standins } from '../standins/launch.js';
+
+export const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+export const HOST_SCRIPT = path.join(ROOT, 'dist', 'main', 'index.js');
+export const STANDIN_PAGE_DIR = path.join(ROOT, 'dist', 'renderer-standin');
+export const ARTIFACTS = path.join(ROOT, 'e2e', 'artifacts');
+
+/** The stand-in server is on loopback; the window's origin is not, so the browser must allow it. */
+export const STANDIN_BROWSER_ARGS = '--disable-features=LocalNetworkAccessChecks';
+
+export interface SuiteOptions {
+  /** Extra environment for the host (wins over the stand-ins' own). */
+  env?: Record<string, string>;
+  /** Reuse a user-data folder (default: a fresh one, removed at stop). */
+  userData?: string;
+  /** Start the stand-ins (default true). */
+  standins?: boolean;
+  /** How long to wait for the window (default 30 s). */
+  timeoutMs?: number;
+}
+
+export interface Suite {
+  page: Page;
+  browser: Browser;
+  host: ChildProcess;
+  standins: Standins | null;
+  userData: string;
+  /** Everything the host printed so far. */
+  output(): string;
+  screenshot(name: string): Promise<string>;
+  stop(): Promise<void>;
+}
+
+export async function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const s = net.createServer();
+    s.once('error', reject);
+    s.listen(0, '127.0.0.1', () => {
+      const { port } = s.address() as net.AddressInfo;
+      s.close(() => resolve(port));
+    });
+  });
+}
+
+export function hostEnv(userData: string, standins: Standins | null, extra: Record<string, string> = {}) {
+  return {
+    ...process.env,
+    ...(standins?.env ?? {}),
+    QV_HEADLESS: '1',
+    QV_USER_DATA: userData,
+    QV_PAGE_DIR: STANDIN_PAGE_DIR,
+    QV_BROWSER_ARGS: STANDIN_BROWSER_ARGS,
+    ...extra,
+  };
+}
+
+/** Starts the host as its own process; resolves when it has exited. */
+export function spawnHost(env: NodeJS.ProcessEnv): { child: ChildProcess; output: () => string; exited: Promise<number | null> } {
+  if (!existsSync(HOST_SCRIPT)) throw new Error(`${HOST_SCRIPT} is missing: run "npm run build" first`);
+  const child = spawn(process.execPath, [HOST_SCRIPT], { env, stdio: ['ignore', 'pipe', 'pipe'] });
+  let text = '';
+  child.stdout!.on('data', (d) => (text += d));
+  child.stderr!.on('data', (d) => (text += d));
+  const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
+  return { child, output: () => text, exited };
+}
+
+async function attach(port: number, deadline: number, output: () => string): Promise<{ browser: Browser; page: Page }> {
+  let lastError: unknown;
+  while (Date.now() < deadline) {
+    try {
+      const browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`, { timeout: 2000 });
+      for (;;) {
+        const page = browser.contexts().flatMap((c) => c.pages()).find((p) => p.url().startsWith(APP_ORIGIN));
+        if (page) {
+          await page.waitForFunction(() => typeof (window as { hostApi?: unknown }).hostApi === 'object', null, {
+            timeout: Math.max(1000, deadline - Date.now()),
+          });
+          return { browser, page };
+        }
+        if (Date.now() > deadline) break;
+        await new Promise((r) => setTimeout(r, 100));
+      }
+      await browser.close();
+    } catch (e) {
+      lastError = e;
+      await new Promise((r) => setTimeout(r, 150));
+    }
+  }
+  throw new Error(`The window did not come up: ${(lastError as Error)?.message ?? 'timeout'}\n${output()}`);
+}
+
+/** The stand-ins' port is fixed (the window is built for it): wait while another run holds it. */
+async function startStandinsWhenFree(stateDir: string, waitMs = 120000): Promise<Standins> {
+  const deadline = Date.now() + waitMs;
+  for (;;) {
+    try {
+      return await startStandins({ stateDir });
+    } catch (e) {
+      if ((e as NodeJS.ErrnoException).code !== 'EADDRINUSE' || Date.now() > deadline) throw e;
+      await new Promise((r) => setTimeout(r, 500));
+    }
+  }
+}
+
+export async function startSuite(opts: SuiteOptions = {}): Promise<Suite> {
+  const ownUserData = !opts.userData;
+  const userData = opts.userData ?? mkdtempSync(path.join(tmpdir(), 'qv-e2e-'));
+  const standins = opts.standins === false ? null : await startStandinsWhenFree(path.join(userData, 'standins'));
+  const port = await freePort();
+  const { child, output, exited } = spawnHost(hostEnv(userData, standins, { QV_DEVTOOLS_PORT: String(port), ...opts.env }));
+  let attached: { browser: Browser; page: Page };
+  try {
+    attached = await attach(port, Date.now() + (opts.timeoutMs ?? 30000), output);
+  } catch (e) {
+    child.kill('SIGKILL');
+    await standins?.stop();
+    throw e;
+  }
+  const { browser, page } = attached;
+  let stopped = false;
+  return {
+    page,
+    browser,
+    host: child,
+    standins,
+    userData,
+    output,
+    async screenshot(name: string) {
+      mkdirSync(ARTIFACTS, { recursive: true });
+      const file = path.join(ARTIFACTS, `${name}.png`);
+      await page.screenshot({ path: file });
+      return file;
+    },
+    async stop() {
+      if (stopped) return;
+      stopped = true;
+      await browser.close().catch(() => {});
+      if (child.exitCode === null) {
+        child.kill('SIGTERM');
+        const t = setTimeout(() => child.kill('SIGKILL'), 5000);
+        await exited;
+        clearTimeout(t);
+      }
+      await standins?.stop();
+      if (ownUserData) rmSync(userData, { recursive: true, force: true });
+    },
+  };
+}
