@@ -19,6 +19,7 @@ import { makeShellEvent } from './fake.js';
 import { buildCsp, originOf } from './page-server.js';
 import { findBrowser, readShellSettings } from './settings.js';
 import { openExternal, openPath } from './system-open.js';
+import { createWindowsTray } from './windows-tray.js';
 import type {
   InvokeHandler,
   IpcEvent,
@@ -335,6 +336,7 @@ export function createBrowserShell(opts: BrowserShellOptions = {}): Shell {
     getAllWindows: () => [...windows],
     openExternal: (url: string) => openExternal(url, platform),
     openPath: (p: string) => openPath(p, platform),
-    createTray: () => null,
+    // Windows: the NotifyIcon helper; elsewhere there is no tray.
+    createTray: (iconPath: string) => (platform === 'win32' ? createWindowsTray(iconPath) : null),
   };
 }
