@@ -14,6 +14,8 @@ import { registerLogChannels } from './log-channels.js';
 import { openSettingsStore } from './settings-store.js';
 import { registerKvChannels } from './kv-channels.js';
 import { createUtilities, registerUtilityChannels } from './utilities.js';
+import { createCloseHandshake } from './close-handshake.js';
+import { createUpdateChecker } from './update-check.js';
 import { createScriptEngine, registerClockSkewChannel, registerScriptEngineChannels } from './engine/register.js';
 import { registerProfiles } from './features/profiles.js';
 import { registerTweakBatch, registerTweakStates } from './features/tweaks.js';
@@ -105,7 +107,14 @@ logger.attachStore(ctx.store);
 registerLogChannels(ctx, logger);
 // [module 9: apps handlers]
 // [module 10: update state]
+const updates = createUpdateChecker(ctx);
 // [module 11: close handshake state, app:confirm-close-defer]
+const closeHandshake = createCloseHandshake(ctx, {
+  teardown: () => teardownRuntime(),
+  restartSystem: () => utilities.restartSystem(),
+  consolePrefix: logo,
+});
+closeHandshake.registerDeferChannel();
 // [module 12: custom URL scheme]
 // [module 13: presence switch]
 startPresenceAtLoad(ctx, presence);
@@ -116,10 +125,13 @@ registerTweakStates(ctx);
 // [module 16: clock-skew:update]
 registerClockSkewChannel(ctx, engine);
 // [module 17: app:confirm-close-response]
+closeHandshake.registerResponseChannel();
 
 // The main window's collaborators; each feature fills in its own hook.
 const mainWindowHooks: MainWindowHooks = {
   teardown: () => teardownRuntime(),
+  ...closeHandshake.windowHooks,
+  getUpdateStatus: () => updates.getStatus(),
   onShown: (win) => {
     tray.createTray(win);
     vitals.startAtFirstShow();
@@ -140,6 +152,7 @@ async function onAppReady(): Promise<void> {
   // [ready 4: main window]
   createWindow(ctx, mainWindowHooks);
   // [ready 5: update check]
+  void updates.checkForClientUpdate({ reason: 'startup' }).catch(() => {});
   // [ready 6: packaged-build shortcuts]
   if (shell.app.isPackaged) {
     for (const accelerator of ['CommandOrControl+R', 'F5', 'CommandOrControl+Shift+R']) {
@@ -153,6 +166,7 @@ async function onAppReady(): Promise<void> {
   // [ready 7: other windows get the standard shortcut handling; the suite opens no other window]
   // [ready 8: window channels, app:get-update-status]
   registerWindowChannels(ctx);
+  updates.registerChannel();
   // [ready 9: tools file, ensureBundledNpi (awaited)]
   await ensureBundledNpi(ctx);
   // [ready 10: tools channels, dialog:openFile, profiles channels]

@@ -2,8 +2,10 @@
 import type { Route } from '../types.js';
 import { authRoutes } from './auth.js';
 import { standinRoutes } from './standin.js';
+import { versionRoutes } from './versions.js';
 
 export const routes: Route[] = [
   ...authRoutes,
   ...standinRoutes,
+  ...versionRoutes,
 ];

@@ -1,0 +1,20 @@
+// The client versions the stand-in server announces to the host's update check. The demo and the
+// tests pick them through the environment; by default the running client is the newest.
+import type { Route } from '../types.js';
+
+export const versionRoutes: Route[] = [
+  {
+    method: 'GET',
+    path: '/versions',
+    handler() {
+      return {
+        headers: { 'Cache-Control': 'no-store' },
+        json: {
+          latestAppVersion: process.env.QV_STANDIN_LATEST_VERSION ?? '2.0.4',
+          minAppVersion: process.env.QV_STANDIN_MIN_VERSION ?? '2.0.0',
+          appDownloadUrl: process.env.QV_STANDIN_DOWNLOAD_URL ?? 'https://quorveltweaks.com/download',
+        },
+      };
+    },
+  },
+];
