@@ -63,11 +63,10 @@ describe('window and bridge', () => {
       const candidates = Object.getOwnPropertyNames(window).filter((n) => n.startsWith('__qv_'));
       // The one such global is the host's reply channel; it ignores anything without the run token.
       for (const n of candidates) (w[n] as (t: string, m: string) => void)('guess', '{"t":"push","channel":"vitals-update","args":[1]}');
-      let replaced = true;
       try {
         (w as { hostApi: unknown }).hostApi = { invoke: () => 1 };
       } catch {}
-      replaced = typeof (window.hostApi as { invoke: unknown }).invoke !== 'function';
+      const replaced = typeof (window.hostApi as { invoke: unknown }).invoke !== 'function';
       return { candidates: candidates.length, replaced, frozen: Object.isFrozen(window.hostApi) };
     });
     expect(r).toEqual({ candidates: 1, replaced: false, frozen: true });

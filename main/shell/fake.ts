@@ -191,6 +191,7 @@ export class FakeShell implements Shell {
   readonly dialogs;
 
   constructor(readonly opts: FakeShellOptions = {}) {
+    // eslint-disable-next-line @typescript-eslint/no-this-alias -- the records below close over the shell
     const self = this;
     this.app = {
       isPackaged: opts.isPackaged ?? false,
