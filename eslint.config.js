@@ -23,6 +23,11 @@ export default tseslint.config(
     },
   },
   {
+    // Benchmarks pass functions to the page (page.evaluate), which run with the page's globals.
+    files: ['bench/**/*.mjs'],
+    rules: { 'no-undef': 'off' },
+  },
+  {
     rules: {
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
       '@typescript-eslint/no-explicit-any': 'off',
