@@ -1,0 +1,66 @@
+// The typical request from the window: sign in, open the tweaks page, switch two tweaks, apply,
+// watch the plan's rows move, and see the new states (also after a fresh scan).
+import { readMachineState } from '../standins/machine/state.js';
+import { startSuite, type Suite } from './harness.js';
+
+let suite: Suite;
+beforeAll(async () => {
+  suite = await startSuite();
+});
+afterAll(async () => {
+  await suite?.stop();
+});
+
+const card = (id: string) => suite.page.getByTestId(`tweak-card-${id}`);
+
+it('sign in, switch two tweaks, apply, see progress and the new states', async () => {
+  const { page } = suite;
+  const form = page.getByRole('form', { name: 'Sign in' });
+  await form.getByPlaceholder('Username').fill('demo');
+  await form.getByPlaceholder('Password').fill('demo-password');
+  await form.locator('button[type="submit"]').click();
+
+  await page.evaluate(() => {
+    window.location.hash = '#/tweaks';
+  });
+  await card('disable_game_dvr').waitFor({ timeout: 30_000 });
+  // the scan resolves the cards: they stop being "resolving" (aria-disabled)
+  await page.waitForFunction(
+    () => document.querySelector('[data-testid="tweak-card-disable_game_dvr"]')?.getAttribute('aria-disabled') === 'false',
+    undefined,
+    { timeout: 30_000 },
+  );
+  expect(await card('disable_game_dvr').getAttribute('aria-pressed')).toBe('false');
+  expect(await card('show_file_extensions').getAttribute('aria-pressed')).toBe('false');
+
+  await card('disable_game_dvr').click();
+  await card('show_file_extensions').click();
+  await page.getByText('2 pending changes').waitFor();
+  await suite.screenshot('tweaks-staged');
+
+  await page.getByTestId('apply-bar').getByRole('button', { name: 'Apply' }).click();
+  const plan = page.getByTestId('execution-plan');
+  await plan.waitFor();
+  await plan.getByText('Execution Complete').waitFor({ timeout: 30_000 });
+  expect(await page.getByTestId('plan-row-disable_game_dvr').getAttribute('data-status')).toBe('success');
+  expect(await page.getByTestId('plan-row-show_file_extensions').getAttribute('data-status')).toBe('success');
+  await page.getByText('All changes applied successfully!').waitFor();
+  await suite.screenshot('tweaks-applied');
+
+  await plan.getByRole('button', { name: 'Close', exact: true }).last().click();
+  expect(await card('disable_game_dvr').getAttribute('aria-pressed')).toBe('true');
+  expect(await page.getByTestId('apply-bar').count()).toBe(0);
+
+  const machine = readMachineState(suite.standins!.statePath);
+  expect(machine.registry['HKCU:\\Software\\Microsoft\\Windows\\CurrentVersion\\Explorer\\Advanced']?.HideFileExt?.value).toBe(0);
+
+  // Refresh scans the machine again: the states hold
+  await page.getByRole('button', { name: 'Refresh' }).click();
+  await page.waitForFunction(
+    () => document.querySelector('[data-testid="tweaks-loading"]')?.getAttribute('data-stage') === 'complete',
+    undefined,
+    { timeout: 30_000 },
+  );
+  expect(await card('disable_game_dvr').getAttribute('aria-pressed')).toBe('true');
+  expect(await card('show_file_extensions').getAttribute('aria-pressed')).toBe('true');
+}, 120_000);
