@@ -136,6 +136,32 @@ describe('tweaks road: scan → batch → scan', () => {
     expect(unknown.progress.at(-1)).toMatchObject({ status: 'failed', message: 'Unknown tweak.' });
   }, 60_000);
 
+  it('a cancel during a slow step kills the process: one completion, earlier steps stay applied', async () => {
+    const { ctx, scan } = host();
+    const win = ctx.state.mainWindow as FakeWindow;
+    await call('POST', '/standin/tweaks/switches', { slowId: 'disable_cortana', slowMs: 10_000 });
+    try {
+      const s = (await ctx.shell.invoke('crypto:new-ephemeral')) as { sessionId: string; clientPubB64: string };
+      const changes = [
+        { tweakId: 'disable_location', newState: true, oldState: false },
+        { tweakId: 'disable_cortana', newState: true, oldState: false },
+      ];
+      const r = await call('POST', '/tweaks/execute-batch', { changes, ...s }, auth);
+      ctx.shell.send('tweaks:start-batch', { envelope: r.body, sessionId: s.sessionId });
+      await vi.waitFor(
+        () => expect(win.pushesOn('tweaks:batch-progress')).toContainEqual(expect.objectContaining({ stepIndex: 1, status: 'running' })),
+        { timeout: 20_000 },
+      );
+      ctx.shell.send('tweaks:cancel-batch');
+      await new Promise((res) => setTimeout(res, 500));
+      expect(win.pushesOn('tweaks:batch-complete')).toEqual([{ success: false, cancelled: true }]);
+      expect(ctx.state.activeBatchProcess).toBeNull();
+    } finally {
+      await call('POST', '/standin/tweaks/switches', {});
+    }
+    expect(JSON.parse((await scan()).output!)).toMatchObject({ disable_location: true, disable_cortana: false });
+  }, 60_000);
+
   it('the NVIDIA step runs only with a verified inspector; an expired status envelope is refused', async () => {
     const { ctx, batch, scan } = host();
     const noTool = await batch([{ tweakId: 'nvidia_profile_apply', newState: true }]);

@@ -3,6 +3,10 @@ import type { MachineState } from './state.js';
 
 export function machineSeed(): MachineState {
   return {
-    registry: {},
+    // A fresh Windows install: Game Mode on, the balanced power plan active.
+    registry: {
+      'HKCU:\\Software\\Microsoft\\GameBar': { AutoGameModeEnabled: { type: 'DWord', value: 1 } },
+      'HKLM:\\SOFTWARE\\QuorvelStandin\\Power': { ActivePlan: { type: 'String', value: 'balanced' } },
+    },
   };
 }

@@ -13,6 +13,7 @@ export const versionRoutes: Route[] = [
           latestAppVersion: process.env.QV_STANDIN_LATEST_VERSION ?? '2.0.4',
           minAppVersion: process.env.QV_STANDIN_MIN_VERSION ?? '2.0.0',
           appDownloadUrl: process.env.QV_STANDIN_DOWNLOAD_URL ?? 'https://quorveltweaks.com/download',
+          tweaksVersion: process.env.QV_STANDIN_TWEAKS_VERSION ?? '2026.12.1',
         },
       };
     },
