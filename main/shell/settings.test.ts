@@ -1,0 +1,45 @@
+import { findBrowser, readShellSettings } from './settings.js';
+
+describe('shell settings', () => {
+  it('defaults: resources two levels above the host folder, the page beside it, user data per platform', () => {
+    const s = readShellSettings({}, '/app/dist/main', 'linux', '/home/u');
+    expect(s.resourcesPath).toBe('/app/resources');
+    expect(s.pageDir).toBe('/app/dist/renderer');
+    expect(s.bridgeScript).toBe('/app/dist/bridge/bridge.js');
+    expect(s.userData).toBe('/home/u/.config/quorveltweaks');
+    expect(s).toMatchObject({ headless: false, packaged: false, devtoolsPort: null, trustSpki: [], extraArgs: [] });
+    expect(readShellSettings({ APPDATA: 'C:\\Users\\u\\AppData\\Roaming' }, '/app/dist/main', 'win32', 'C:\\Users\\u').userData).toMatch(
+      /AppData.Roaming.quorveltweaks$/,
+    );
+  });
+
+  it('reads the QV_* settings; malformed ones are dropped', () => {
+    const spki = 'xpVVEpOq1LbHYFdvS6VLr06gfxWB1H6B7TxcLdzVG5w=';
+    const s = readShellSettings(
+      {
+        QV_HEADLESS: '1',
+        QV_USER_DATA: '/tmp/ud',
+        QV_RESOURCES: '/r',
+        QV_PAGE_DIR: '/p',
+        QV_TRUST_SPKI: `${spki}, not-a-hash,--evil-switch`,
+        QV_DEVTOOLS_PORT: '70000',
+        QV_BROWSER_ARGS: ' --a  --b ',
+        QV_DEV_PAGE_URL: 'http://localhost:5173/',
+      },
+      '/app/dist/main',
+      'linux',
+    );
+    expect(s).toMatchObject({ headless: true, userData: '/tmp/ud', resourcesPath: '/r', pageDir: '/p', trustSpki: [spki], devtoolsPort: null, extraArgs: ['--a', '--b'], devPageUrl: 'http://localhost:5173/' });
+    expect(readShellSettings({ QV_PACKAGED: '1', QV_DEV_PAGE_URL: 'http://x/' }, '/d/main', 'linux').devPageUrl).toBe('');
+  });
+
+  it('finds the browser by setting, else on PATH, else says clearly what is missing', () => {
+    const have = new Set(['/usr/bin/chromium', '/opt/edge/msedge']);
+    const exists = (p: string) => have.has(p);
+    expect(findBrowser({ browserPath: '' }, { PATH: '/bin:/usr/bin' }, 'linux', exists)).toBe('/usr/bin/chromium');
+    expect(findBrowser({ browserPath: '/opt/edge/msedge' }, {}, 'linux', exists)).toBe('/opt/edge/msedge');
+    expect(() => findBrowser({ browserPath: '/nope' }, {}, 'linux', exists)).toThrow(/QV_BROWSER was not found: \/nope/);
+    expect(() => findBrowser({ browserPath: '' }, { PATH: '/bin' }, 'linux', exists)).toThrow(/No Chromium-family browser was found/);
+    expect(() => findBrowser({ browserPath: '' }, {}, 'win32', exists)).toThrow(/Microsoft Edge was not found/);
+  });
+});
