@@ -8,6 +8,7 @@ import {
   registerWindowChannels,
 } from './window.js';
 import type { UpdateStatus } from '../common/types.js';
+import type { ShellEvent } from './shell/types.js';
 
 const allowed = ['quorveltweaks.com', 'quorveltweaks.gg', 'discord.gg', 'x.com', 'github.com'];
 
@@ -148,7 +149,7 @@ describe('window channels', () => {
     registerWindowChannels(ctx);
     const w = mainWindow(ctx);
     const closes: unknown[] = [];
-    w.on('close', (e) => {
+    w.on('close', (e: ShellEvent) => {
       closes.push(e);
       e.preventDefault();
     });
