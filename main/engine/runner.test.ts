@@ -166,11 +166,15 @@ describe('streaming runner inactivity limit', () => {
     { name: 'a JSON line re-arms the timer', lines: [{ p: 1 }], firesAfterLine: 120_000 },
   ])('$name', async ({ lines, firesAfterLine }) => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
     const { stream } = setup();
-    const job = stream(emit(lines, { delayMs: 200, hang: true }));
+    // stderr comes after the line and does not count as activity either: it tells us the line was read
+    const job = stream(emit(lines, { delayMs: 200, stderr: 'ready-marker', hang: true }));
     vi.advanceTimersByTime(60_000);
-    // wait (real time) until the line has been read
-    await realSleep(1500);
+    const deadline = Date.now() + 15_000;
+    while (!errors.mock.calls.some((c) => String(c[1]).includes('ready-marker')) && Date.now() < deadline) await realSleep(20);
+    await realSleep(50);
+    errors.mockRestore();
     vi.advanceTimersByTime(firesAfterLine - 1);
     expect(job.results).toEqual([]);
     vi.advanceTimersByTime(1);
