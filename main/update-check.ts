@@ -125,7 +125,7 @@ export function createUpdateChecker(ctx: HostContext, deps: UpdateCheckerDeps = 
         updateAvailable: latest !== '' && compareSemver(current, latest) < 0,
         updateRequired: min !== '' && compareSemver(current, min) < 0,
         downloadUrl: reply.appDownloadUrl === undefined || reply.appDownloadUrl === null ? '' : String(reply.appDownloadUrl),
-        checkedAt: Date.now(),
+        checkedAt: ctx.now(),
         error: null,
       };
       status = next;
@@ -149,7 +149,7 @@ export function createUpdateChecker(ctx: HostContext, deps: UpdateCheckerDeps = 
     } catch (err) {
       clearTimeout(timer);
       const error = timedOut ? 'timeout' : messageOf(err) || 'update-check-failed';
-      const next: UpdateStatus = { ...emptyUpdateStatus(current), checkedAt: Date.now(), error };
+      const next: UpdateStatus = { ...emptyUpdateStatus(current), checkedAt: ctx.now(), error };
       status = next;
       store(next);
       ctx.logger.warn('[update-check] failed', { reason, url, error, ms: Date.now() - started });
@@ -163,7 +163,7 @@ export function createUpdateChecker(ctx: HostContext, deps: UpdateCheckerDeps = 
     running = runCheck(reason)
       .catch((err) => {
         // defensive: runCheck handles its own failures
-        status = { ...emptyUpdateStatus(currentVersion()), checkedAt: Date.now(), error: messageOf(err) || 'update-check-failed' };
+        status = { ...emptyUpdateStatus(currentVersion()), checkedAt: ctx.now(), error: messageOf(err) || 'update-check-failed' };
         return status;
       })
       .finally(() => {
