@@ -143,7 +143,7 @@ export async function startApiServer(opts: ApiServerOptions): Promise<ApiServerH
       res.setHeader('Content-Type', 'application/json; charset=utf-8');
       res.end(JSON.stringify(reply.json));
     } else {
-      res.setHeader('Content-Type', 'text/plain; charset=utf-8');
+      if (!res.hasHeader('Content-Type')) res.setHeader('Content-Type', 'text/plain; charset=utf-8');
       res.end(reply.text ?? '');
     }
   }
@@ -163,11 +163,14 @@ export async function startApiServer(opts: ApiServerOptions): Promise<ApiServerH
       res.end();
       return;
     }
-    if (!url.pathname.startsWith(`${API_PREFIX}/`) && url.pathname !== API_PREFIX) {
+    // Paths outside the API base reach only the routes that live at the origin (browser pages).
+    const atOrigin = !url.pathname.startsWith(`${API_PREFIX}/`) && url.pathname !== API_PREFIX;
+    const path = atOrigin ? url.pathname : url.pathname.slice(API_PREFIX.length) || '/';
+    const candidates = routes.filter((r) => Boolean(r.atOrigin) === atOrigin);
+    if (atOrigin && !matchRoute(candidates, method, path)) {
       send(res, { status: 404, json: { error: 'Not found' } });
       return;
     }
-    const path = url.pathname.slice(API_PREFIX.length) || '/';
     requests.push({ method, path });
     if (faults.hang) return; // the socket stays open until the client gives up or the server stops
     if (faults.fail503Times && faults.fail503Times > 0) {
@@ -179,7 +182,7 @@ export async function startApiServer(opts: ApiServerOptions): Promise<ApiServerH
       send(res, { status: 401, json: { error: 'Unauthorized' } });
       return;
     }
-    const found = matchRoute(routes, method, path);
+    const found = matchRoute(candidates, method, path);
     if (!found) {
       send(res, { status: 404, json: { error: `No stand-in route for ${method} ${path}` } });
       return;

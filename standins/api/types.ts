@@ -19,7 +19,7 @@ export interface ApiFaults extends EnvelopeFaults {
 
 export interface ApiRequest {
   method: string;
-  /** Below the API base, without the query: "/tweaks/list". */
+  /** Below the API base (at the origin for `atOrigin` routes), without the query: "/tweaks/list". */
   path: string;
   query: URLSearchParams;
   headers: IncomingHttpHeaders;
@@ -35,7 +35,7 @@ export interface ApiReply {
   status?: number;
   /** Sent as application/json. */
   json?: unknown;
-  /** Sent as text/plain (when json is absent). */
+  /** Sent as text/plain unless `headers` names another Content-Type (when json is absent). */
   text?: string;
   headers?: Record<string, string>;
 }
@@ -61,6 +61,8 @@ export interface Route {
   path: string;
   /** Requires a valid bearer token (401 otherwise). */
   auth?: boolean;
+  /** The path is at the server's origin, not below the API base (the browser sign-in pages). */
+  atOrigin?: boolean;
   handler(req: ApiRequest, ctx: ApiContext): ApiReply | Promise<ApiReply>;
 }
 

@@ -27,6 +27,19 @@ export function completionUrl(address: string): string | null {
   return target.origin === url.origin ? target.href : null;
 }
 
+/** Plays the user in the browser: loads the provider page, then its return path. */
+export async function followSignIn(address: string, fetchImpl: typeof fetch = fetch): Promise<boolean> {
+  const complete = completionUrl(address);
+  if (!complete) return false;
+  try {
+    const page = await fetchImpl(address);
+    if (!page.ok) return false;
+    return (await fetchImpl(complete)).ok;
+  } catch {
+    return false;
+  }
+}
+
 async function main(): Promise<number> {
   const address = process.argv[2] ?? '';
   const log = openedLogPath();
@@ -36,16 +49,8 @@ async function main(): Promise<number> {
       appendFileSync(log, `${address}\n`);
     } catch {}
   }
-  const complete = completionUrl(address);
-  if (!complete) return 0;
-  try {
-    const page = await fetch(address);
-    if (!page.ok) return 1;
-    const done = await fetch(complete);
-    return done.ok ? 0 : 1;
-  } catch {
-    return 1;
-  }
+  if (!completionUrl(address)) return 0;
+  return (await followSignIn(address)) ? 0 : 1;
 }
 
 if (process.argv[1] && /opener\.(ts|js)$/.test(process.argv[1])) {
