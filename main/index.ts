@@ -18,6 +18,7 @@ import { createCloseHandshake } from './close-handshake.js';
 import { createUpdateChecker } from './update-check.js';
 import { createScriptEngine, registerClockSkewChannel, registerScriptEngineChannels } from './engine/register.js';
 import { registerProfiles } from './features/profiles.js';
+import { registerOAuth } from './features/oauth.js';
 import { registerTweakBatch, registerTweakStates } from './features/tweaks.js';
 import { ensureBundledNpi, npiEnvForJob, registerToolsChannels } from './features/tools.js';
 import { createVitalsService, registerVitalsChannels } from './vitals.js';
@@ -211,6 +212,7 @@ async function onAppReady(): Promise<void> {
   // [ready 20: app channels]
   // [ready 21: open-external, oauth:start, games apply, cleaner purge, games revert/cancel]
   registerOpenExternal(ctx);
+  registerOAuth(ctx, { getHwid: () => systemInfo.getHwid() });
 }
 
 /** Stops the host's running work; safe to call any number of times. */

@@ -2,7 +2,7 @@ import { encryptScriptForClient } from '../../standins/api/envelope.js';
 import { directives, useStandinMachine } from '../../standins/machine/testing.js';
 import { makeTestContext } from '../test-context.js';
 import { extractJsonOutput } from './one-shot.js';
-import { createScriptEngine, registerScriptEngineChannels } from './register.js';
+import { createScriptEngine, registerClockSkewChannel, registerScriptEngineChannels } from './register.js';
 
 describe('extractJsonOutput', () => {
   it.each([
@@ -101,5 +101,19 @@ describe('run-encrypted-script-stdin and status domains', () => {
     for (const p of [undefined, null, 42, 'x', {}, { envelope: 'x', sessionId: 1 }]) {
       expect(await run(p)).toMatchObject({ success: false, error: expect.any(String) });
     }
+  });
+});
+
+describe('clock-skew:update', () => {
+  it.each([
+    [{ driftMs: 1200, serverTs: 1 }, true],
+    [{ driftMs: -21_600_000 }, true],
+    [{ driftMs: 21_600_001 }, false],
+    [{ driftMs: 'soon' }, false],
+    [null, false],
+  ])('%j → ok %s', async (payload, ok) => {
+    const ctx = makeTestContext();
+    registerClockSkewChannel(ctx, createScriptEngine(ctx));
+    expect(await ctx.shell.invoke('clock-skew:update', payload)).toEqual({ ok });
   });
 });
