@@ -1,5 +1,6 @@
 // The typical request from the window: sign in, open the tweaks page, switch two tweaks, apply,
 // watch the plan's rows move, and see the new states (also after a fresh scan).
+import { apiClient } from '../standins/api/testing.js';
 import { readMachineState } from '../standins/machine/state.js';
 import { startSuite, type Suite } from './harness.js';
 
@@ -38,9 +39,16 @@ it('sign in, switch two tweaks, apply, see progress and the new states', async (
   await page.getByText('2 pending changes').waitFor();
   await suite.screenshot('tweaks-staged');
 
+  // the second step takes a moment, so the running plan can be seen
+  await apiClient(suite.standins!)('POST', '/standin/tweaks/switches', { slowId: 'show_file_extensions', slowMs: 1500 });
   await page.getByTestId('apply-bar').getByRole('button', { name: 'Apply' }).click();
   const plan = page.getByTestId('execution-plan');
   await plan.waitFor();
+  await plan.getByText('Applying Changes...').waitFor();
+  await page.locator('[data-testid="plan-row-show_file_extensions"][data-status="running"]').waitFor({ timeout: 20_000 });
+  expect(await page.getByTestId('plan-row-disable_game_dvr').getAttribute('data-status')).toBe('success');
+  expect(await plan.getByRole('button', { name: 'Cancel Operation' }).count()).toBe(1);
+  await suite.screenshot('tweaks-running');
   await plan.getByText('Execution Complete').waitFor({ timeout: 30_000 });
   expect(await page.getByTestId('plan-row-disable_game_dvr').getAttribute('data-status')).toBe('success');
   expect(await page.getByTestId('plan-row-show_file_extensions').getAttribute('data-status')).toBe('success');
