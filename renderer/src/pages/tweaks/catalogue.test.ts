@@ -173,6 +173,7 @@ describe('status scan', () => {
     await done;
     expect(h.deps.toastError).not.toHaveBeenCalled();
     expect(store().initialStates).toEqual({ a: true, b: true, c: true });
+    expect(store().toggleStates).toEqual({ a: true, b: true, c: true });
     expect(h.calls.filter((c) => c.channel === 'pause-vitals')).toHaveLength(1);
   });
 

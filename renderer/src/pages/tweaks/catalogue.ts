@@ -208,6 +208,7 @@ export function createTweaksLoader(deps: LoaderDeps) {
         // vitals are best effort
       }
     };
+    let unresolvedShown = false;
     try {
       store().setLoadingStatus('fetching', 'Connecting to servers...', { percent: 5 });
       deps.presenceAnalyzing();
@@ -236,6 +237,7 @@ export function createTweaksLoader(deps: LoaderDeps) {
       const unresolved: TweakStateMap = { ...store().initialStates };
       for (const t of catalogue) unresolved[t.id] = null;
       store().setToggleStatesOnly(unresolved);
+      unresolvedShown = true;
 
       let resolved: Record<string, unknown> = {};
       let scanned = false;
@@ -267,7 +269,11 @@ export function createTweaksLoader(deps: LoaderDeps) {
         if (store().loadingStatus.stage === 'complete') store().resetLoadingStatus();
       }, idleAfter);
     } catch (err) {
-      if (err instanceof Abandoned || signal?.aborted) return;
+      if (err instanceof Abandoned || signal?.aborted) {
+        // the cards' "resolving" nulls must not outlive the page that set them
+        if (unresolvedShown) store().discardChanges();
+        return;
+      }
       console.error('Error initializing tweaks:', err);
       const message = isClockSkewError(err)
         ? clockSkewMessage('Tweaks panel')
