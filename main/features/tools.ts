@@ -3,7 +3,7 @@
 // checked against the manifest in the resources folder at every start; a user's copy against the
 // manifest the maker's server publishes.
 import { createReadStream } from 'node:fs';
-import { readFile, stat, writeFile } from 'node:fs/promises';
+import { readFile, rename, stat, writeFile } from 'node:fs/promises';
 import { createHash } from 'node:crypto';
 import path from 'node:path';
 import type { HostContext } from '../context.js';
@@ -60,7 +60,11 @@ export async function readToolsConfig(ctx: HostContext): Promise<ToolsConfig> {
 
 export async function writeToolsConfig(ctx: HostContext, config: ToolsConfig): Promise<void> {
   try {
-    await writeFile(toolsConfigPath(ctx), JSON.stringify(config, null, 2), 'utf8');
+    // temporary file then rename: a crash mid-write never leaves half a document
+    const target = toolsConfigPath(ctx);
+    const tmp = `${target}.${process.pid}.${Date.now()}.tmp`;
+    await writeFile(tmp, JSON.stringify(config, null, 2), 'utf8');
+    await rename(tmp, target);
   } catch (err) {
     console.error(logo, 'Failed to write tools config:', err);
   }
