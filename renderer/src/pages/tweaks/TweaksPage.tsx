@@ -8,17 +8,17 @@ import { useDebouncedValue } from '../../lib/useDebouncedValue.js';
 import { useTweaksStore } from '../../stores/tweaks.js';
 import { ConfirmationModal, toast } from '../../widgets/index.js';
 import { ApplyBar } from './ApplyBar.js';
-import { isSpecialTweak, NVIDIA_PSEUDO_ID } from './catalogue.js';
+import { NVIDIA_PSEUDO_ID } from './catalogue.js';
 import { CommandBar } from './components/CommandBar.js';
 import { StatisticsPanel } from './components/StatisticsPanel.js';
-import { TweakCard } from './components/TweakCard.js';
+import { TweakGrid } from './components/TweakGrid.js';
 import { TweaksEmptyState } from './components/TweaksEmptyState.js';
 import { ExecutionPlanModal } from './ExecutionPlanModal.js';
 import { ImportPreviewModal } from './profiles/ImportPreviewModal.js';
 import { useProfileActions } from './profiles/useProfileActions.js';
 import { TweaksLoadingScreen } from './TweaksLoadingScreen.js';
 import { useTweaksPage } from './useTweaksPage.js';
-import { categoriesOf, NO_FILTERS, visibleTweaks, type TweakFilters, type TweakSortKey } from './visibleTweaks.js';
+import { categoriesOf, filterTweaks, NO_FILTERS, sortTweaks, type TweakFilters, type TweakSortKey } from './visibleTweaks.js';
 import { NvidiaProfileWizard } from './wizard/NvidiaProfileWizard.js';
 
 export const SEARCH_DELAY_MS = 200;
@@ -52,9 +52,11 @@ export default function TweaksPage() {
   startBatchRef.current = page.handleStartBatch;
 
   const categories = useMemo(() => categoriesOf(page.list), [page.list]);
+  // Sorting depends only on the list and the key, so a new search only filters.
+  const sorted = useMemo(() => sortTweaks(page.list, sortBy), [page.list, sortBy]);
   const visible = useMemo(
-    () => visibleTweaks(page.list, { search: appliedSearch, category: activeCategory, filters, sortBy }),
-    [page.list, appliedSearch, activeCategory, filters, sortBy],
+    () => filterTweaks(sorted, { search: appliedSearch, category: activeCategory, filters }),
+    [sorted, appliedSearch, activeCategory, filters],
   );
 
   const toggleStep = useCallback((tweak: TweakDefinition) => {
@@ -135,19 +137,7 @@ export default function TweaksPage() {
       {page.list.length > 0 && visible.length === 0 ? (
         <TweaksEmptyState />
       ) : (
-        <div className="grid grid-cols-1 gap-4 md:grid-cols-2 xl:grid-cols-3" data-testid="tweaks-grid">
-          {visible.map((tweak) => {
-            const special = isSpecialTweak(tweak);
-            return (
-              <TweakCard
-                key={tweak.id}
-                tweak={tweak}
-                onToggle={special ? openWizard : handleTweakToggle}
-                isSpecialCard={special}
-              />
-            );
-          })}
-        </div>
+        <TweakGrid tweaks={visible} onToggle={handleTweakToggle} onOpenSpecial={openWizard} />
       )}
       <ApplyBar
         isVisible

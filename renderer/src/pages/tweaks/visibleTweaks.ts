@@ -20,7 +20,7 @@ export interface CategoryCount {
 export function categoriesOf(tweaks: TweakDefinition[]): CategoryCount[] {
   const counts = new Map<string, number>();
   for (const t of tweaks) counts.set(t.category, (counts.get(t.category) ?? 0) + 1);
-  const names = [...counts.keys()].sort((a, b) => String(a).localeCompare(String(b)));
+  const names = [...counts.keys()].sort((a, b) => collator.compare(String(a), String(b)));
   return [{ name: 'All', count: tweaks.length }, ...names.map((name) => ({ name, count: counts.get(name)! }))];
 }
 
@@ -28,15 +28,25 @@ export function activeFilterCount(filters: TweakFilters): number {
   return Number(filters.recommended) + Number(filters.needsRestart) + Number(filters.hasWarning);
 }
 
-const byName = (a: TweakDefinition, b: TweakDefinition) => (a.name ?? '').localeCompare(b.name ?? '');
+// One collator for every comparison: far cheaper than String#localeCompare per pair.
+const collator = new Intl.Collator();
+const byName = (a: TweakDefinition, b: TweakDefinition) => collator.compare(a.name ?? '', b.name ?? '');
 
-export function visibleTweaks(
+/** A sorted copy: by name, or (the default) recommended entries first, then by name. */
+export function sortTweaks(tweaks: TweakDefinition[], sortBy: TweakSortKey): TweakDefinition[] {
+  const list = [...tweaks];
+  if (sortBy === 'name') return list.sort(byName);
+  return list.sort((a, b) => Number(b.recommended === true) - Number(a.recommended === true) || byName(a, b));
+}
+
+/** The entries that pass the search, category and filters, in the given order. */
+export function filterTweaks(
   tweaks: TweakDefinition[],
-  opts: { search: string; category: string; filters: TweakFilters; sortBy: TweakSortKey },
+  opts: { search: string; category: string; filters: TweakFilters },
 ): TweakDefinition[] {
   const needle = opts.search.toLowerCase();
   const matches = (text: string | undefined) => typeof text === 'string' && text.toLowerCase().includes(needle);
-  const list = tweaks.filter((t) => {
+  return tweaks.filter((t) => {
     if (needle && !matches(t.name) && !matches(t.description)) return false;
     if (opts.category !== 'All' && t.category !== opts.category) return false;
     if (opts.filters.recommended && t.recommended !== true) return false;
@@ -44,6 +54,11 @@ export function visibleTweaks(
     if (opts.filters.hasWarning && !t.warning) return false;
     return true;
   });
-  if (opts.sortBy === 'name') return list.sort(byName);
-  return list.sort((a, b) => Number(b.recommended === true) - Number(a.recommended === true) || byName(a, b));
+}
+
+export function visibleTweaks(
+  tweaks: TweakDefinition[],
+  opts: { search: string; category: string; filters: TweakFilters; sortBy: TweakSortKey },
+): TweakDefinition[] {
+  return filterTweaks(sortTweaks(tweaks, opts.sortBy), opts);
 }

@@ -1,0 +1,103 @@
+// Tweaks page search: with a 2,000-tweak catalogue, the time from a search keystroke to the
+// filtered grid painted, median of 20 runs in Chromium, against one frame (16.7 ms).
+// The page waits 200 ms after the last keystroke before it filters; that wait is reported
+// apart, so the figure against the frame is the filtering and painting itself.
+// Run: node bench/tweaks-page.mjs   (QV_BROWSER names the browser; default chromium on PATH)
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { build } from 'vite';
+import react from '@vitejs/plugin-react';
+import tailwindcss from '@tailwindcss/vite';
+import { chromium } from 'playwright-core';
+
+const here = path.dirname(fileURLToPath(import.meta.url));
+const out = mkdtempSync(path.join(tmpdir(), 'bench-tweaks-'));
+const RUNS = 20;
+const SEARCH_DELAY_MS = 200;
+const FRAME_MS = 1000 / 60;
+
+await build({
+  root: path.join(here, 'tweaks-page'),
+  base: './',
+  logLevel: 'error',
+  plugins: [react(), tailwindcss()],
+  build: { outDir: out, emptyOutDir: true, target: 'es2022' },
+});
+
+const browser = await chromium.launch({ executablePath: process.env.QV_BROWSER || '/usr/bin/chromium', headless: true });
+try {
+  const page = await browser.newPage({ viewport: { width: 1280, height: 720 } });
+  const origin = 'https://bench.local';
+  await page.route('**/*', (route) => {
+    const url = new URL(route.request().url());
+    if (url.origin !== origin) return route.abort();
+    const file = path.join(out, url.pathname === '/' ? 'index.html' : url.pathname);
+    if (!file.startsWith(out)) return route.abort();
+    try {
+      const body = readFileSync(file);
+      const type = file.endsWith('.js') ? 'text/javascript' : file.endsWith('.css') ? 'text/css' : 'text/html';
+      return route.fulfill({ body, contentType: type });
+    } catch {
+      return route.fulfill({ status: 404, body: '' });
+    }
+  });
+  await page.goto(`${origin}/`);
+  await page.waitForFunction(() => document.querySelector('[data-testid="tweak-count"]')?.textContent === '2001 tweaks', null, {
+    timeout: 30000,
+  });
+
+  // Sets the search box as a keystroke would and resolves when the count shows `expected`
+  // and the frame after that change has been painted.
+  const measure = (term) =>
+    page.evaluate(
+      ({ term }) =>
+        new Promise((resolve) => {
+          const input = document.querySelector('input[type="search"]');
+          const count = document.querySelector('[data-testid="tweak-count"]');
+          const before = count.textContent;
+          const setter = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value').set;
+          let keystrokePaint = null;
+          const t0 = performance.now();
+          const observer = new MutationObserver(() => {
+            if (count.textContent === before) return;
+            observer.disconnect();
+            const changed = performance.now();
+            requestAnimationFrame(() =>
+              setTimeout(() => resolve({ total: performance.now() - t0, commit: changed - t0, keystrokePaint, shown: count.textContent }), 0),
+            );
+          });
+          observer.observe(count, { childList: true, characterData: true, subtree: true });
+          setter.call(input, term);
+          input.dispatchEvent(new Event('input', { bubbles: true }));
+          requestAnimationFrame(() => setTimeout(() => (keystrokePaint = performance.now() - t0), 0));
+        }),
+      { term },
+    );
+
+  const terms = ['network', 'latency 1', 'shader', 'audio 7', 'power'];
+  const narrow = [];
+  const widen = [];
+  const keystroke = [];
+  for (let i = 0; i < RUNS; i++) {
+    const r = await measure(terms[i % terms.length]);
+    narrow.push(r.total - SEARCH_DELAY_MS);
+    keystroke.push(r.keystrokePaint);
+    const back = await measure('');
+    widen.push(back.total - SEARCH_DELAY_MS);
+  }
+  const median = (xs) => {
+    const s = [...xs].sort((a, b) => a - b);
+    return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2;
+  };
+  const fmt = (ms) => `${ms.toFixed(1)} ms (${(ms / FRAME_MS).toFixed(2)} frames)`;
+  console.log(`tweaks page search, ${2000} tweaks, median of ${RUNS} in Chromium (one frame = ${FRAME_MS.toFixed(1)} ms)`);
+  console.log(`  keystroke to next paint (before the ${SEARCH_DELAY_MS} ms wait): ${fmt(median(keystroke))}`);
+  console.log(`  search applied to filtered grid painted (narrowing):   ${fmt(median(narrow))}`);
+  console.log(`  search cleared to full list painted (2,001 entries):     ${fmt(median(widen))}`);
+  console.log(`  keystroke to filtered grid painted, wait included:     ${(median(narrow) + SEARCH_DELAY_MS).toFixed(1)} ms`);
+} finally {
+  await browser.close();
+  rmSync(out, { recursive: true, force: true });
+}

@@ -1,0 +1,48 @@
+import { act, render, screen } from '@testing-library/react';
+import { MemoryRouter } from 'react-router';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import type { TweakDefinition } from '../../../../../common/types.js';
+import { GRID_SLICE, TweakGrid } from './TweakGrid.js';
+
+const make = (n: number, prefix = 't'): TweakDefinition[] =>
+  Array.from({ length: n }, (_, i) => ({ id: `${prefix}${i}`, name: `${prefix}${i}`, description: '', category: 'System' }));
+
+const cards = () => screen.queryAllByTestId(/^tweak-card-/).length;
+
+let fire: (() => void) | null = null;
+class FakeObserver {
+  constructor(private cb: IntersectionObserverCallback) {}
+  observe() {
+    fire = () => this.cb([{ isIntersecting: true } as IntersectionObserverEntry], this as never);
+  }
+  disconnect() {}
+}
+
+afterEach(() => {
+  vi.unstubAllGlobals();
+  fire = null;
+});
+
+const grid = (tweaks: TweakDefinition[]) => (
+  <MemoryRouter>
+    <TweakGrid tweaks={tweaks} onToggle={() => {}} onOpenSpecial={() => {}} />
+  </MemoryRouter>
+);
+
+describe('TweakGrid', () => {
+  it('mounts a long list slice by slice as its end comes into view, and a new list from its start', () => {
+    vi.stubGlobal('IntersectionObserver', FakeObserver);
+    const { rerender } = render(grid(make(100)));
+    expect(cards()).toBe(GRID_SLICE);
+    act(() => fire!());
+    expect(cards()).toBe(2 * GRID_SLICE);
+    rerender(grid(make(100, 'u')));
+    expect(cards()).toBe(GRID_SLICE);
+  });
+
+  it('mounts everything where visibility cannot be observed', () => {
+    vi.stubGlobal('IntersectionObserver', undefined);
+    render(grid(make(100)));
+    expect(cards()).toBe(100);
+  });
+});
