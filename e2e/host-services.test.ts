@@ -1,6 +1,8 @@
 // Host services seen from the real window: vitals arrive once a page resumes them, the device id
 // comes from the stand-in machine's hardware, and theme logos come back as data addresses.
-import { startSuite, type Suite } from './harness.js';
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
+import { ROOT, startSuite, type Suite } from './harness.js';
 
 let suite: Suite;
 beforeAll(async () => {
@@ -17,6 +19,13 @@ type Api = {
 };
 
 describe('host services in the window', () => {
+  it('the window starts with the default icon as its page icon', async () => {
+    const initial = `data:image/x-icon;base64,${readFileSync(path.join(ROOT, 'resources', 'quorvel.ico')).toString('base64')}`;
+    await expect
+      .poll(() => suite.page.evaluate(() => document.querySelector<HTMLLinkElement>('link[rel~="icon"]')?.href ?? null))
+      .toBe(initial);
+  });
+
   it('vitals stay paused after the first show and flow once a page resumes them', async () => {
     const { page } = suite;
     const result = await page.evaluate(async () => {
@@ -62,6 +71,11 @@ describe('host services in the window', () => {
       return { hwid, logoStart: logo?.slice(0, 22) ?? null, escape };
     });
     expect(result.hwid).toMatch(/^[0-9a-f]{64}$/);
+    // the theme's icon becomes the page's icon, which the browser shows as the window's
+    const premium = `data:image/x-icon;base64,${readFileSync(path.join(ROOT, 'resources', 'quorvel2.ico')).toString('base64')}`;
+    await expect
+      .poll(() => page.evaluate(() => document.querySelector<HTMLLinkElement>('link[rel~="icon"]')?.href ?? null))
+      .toBe(premium);
     expect(result.logoStart).toBe('data:image/png;base64,');
     expect(result.escape).toBeNull();
     await suite.screenshot('host-services-logo');

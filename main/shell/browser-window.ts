@@ -2,6 +2,7 @@
 // an init script and a hidden binding; the binding answers only the page's main frame at the app
 // origin. Window states go through the Browser.* window commands.
 import { EventEmitter } from 'node:events';
+import { readFileSync } from 'node:fs';
 import type { CDPSession, Dialog, Page, Route } from 'playwright-core';
 import type { BridgeConfig, BridgeMessage, BridgeRequest } from '../../bridge/bridge.js';
 import { makeShellEvent } from './fake.js';
@@ -48,6 +49,8 @@ export class BrowserWindow implements ShellWindow {
   private state: WindowState = 'normal';
   private poll: NodeJS.Timeout | null = null;
   private openHandler: ((url: string) => void) | null = null;
+  /** The window's icon as a data address; the browser shows the page's icon as the window's. */
+  private iconHref: string | null = null;
   /** Settles when the page is set up and its first load was asked for. */
   readonly ready: Promise<void>;
 
@@ -59,6 +62,7 @@ export class BrowserWindow implements ShellWindow {
     pageSource: () => Promise<Page>,
     readonly options: WindowOptions,
   ) {
+    if (options.icon) this.setIcon(options.icon);
     this.ready = this.init(pageSource).catch((e) => this.host.warn('window set-up failed', e));
   }
 
@@ -177,6 +181,7 @@ export class BrowserWindow implements ShellWindow {
 
   private onLoad(): void {
     if (this.destroyed) return;
+    void this.applyIcon();
     this.emitter.emit('did-finish-load');
     if (!this.loadedOnce) {
       this.loadedOnce = true;
@@ -317,8 +322,32 @@ export class BrowserWindow implements ShellWindow {
     void this.ready.then(() => this.page?.close({ runBeforeUnload: false })).catch(() => {});
     this.markClosed();
   }
-  setIcon(_icon: string) {
-    // The browser draws its own window icon.
+  setIcon(icon: string) {
+    if (icon.startsWith('data:')) this.iconHref = icon;
+    else {
+      try {
+        const type = /\.png$/i.test(icon) ? 'image/png' : 'image/x-icon';
+        this.iconHref = `data:${type};base64,${readFileSync(icon).toString('base64')}`;
+      } catch {
+        return; // an unreadable icon leaves the current one
+      }
+    }
+    void this.applyIcon();
+  }
+  private async applyIcon(): Promise<void> {
+    const href = this.iconHref;
+    if (!href || this.destroyed || !this.page) return;
+    await this.page
+      .evaluate((h) => {
+        let link = document.querySelector<HTMLLinkElement>('link[rel~="icon"]');
+        if (!link) {
+          link = document.createElement('link');
+          link.rel = 'icon';
+          document.head.appendChild(link);
+        }
+        link.href = h;
+      }, href)
+      .catch(() => {});
   }
   send(channel: string, payload?: unknown) {
     if (this.destroyed) throw new Error('Object has been destroyed');
