@@ -249,3 +249,6 @@ shell.app.on('window-all-closed', () => {
   teardownRuntime();
   shell.app.quit();
 });
+
+// For the composition-root tests, which load this module over a recording shell.
+export { ctx as hostContext, teardownRuntime };
