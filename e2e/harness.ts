@@ -26,6 +26,8 @@ export interface SuiteOptions {
   userData?: string;
   /** Start the stand-ins (default true). */
   standins?: boolean;
+  /** Run against stand-ins that are already running (a host restart); the caller stops them. */
+  reuseStandins?: Standins;
   /** How long to wait for the window (default 30 s). */
   timeoutMs?: number;
 }
@@ -102,7 +104,7 @@ async function attach(port: number, deadline: number, output: () => string): Pro
 }
 
 /** The stand-ins' port is fixed (the window is built for it): wait while another run holds it. */
-async function startStandinsWhenFree(stateDir: string, waitMs = 120000): Promise<Standins> {
+export async function startStandinsWhenFree(stateDir: string, waitMs = 45000): Promise<Standins> {
   const deadline = Date.now() + waitMs;
   for (;;) {
     try {
@@ -117,7 +119,9 @@ async function startStandinsWhenFree(stateDir: string, waitMs = 120000): Promise
 export async function startSuite(opts: SuiteOptions = {}): Promise<Suite> {
   const ownUserData = !opts.userData;
   const userData = opts.userData ?? mkdtempSync(path.join(tmpdir(), 'qv-e2e-'));
-  const standins = opts.standins === false ? null : await startStandinsWhenFree(path.join(userData, 'standins'));
+  const ownStandins = !opts.reuseStandins;
+  const standins =
+    opts.reuseStandins ?? (opts.standins === false ? null : await startStandinsWhenFree(path.join(userData, 'standins')));
   const port = await freePort();
   const { child, output, exited } = spawnHost(hostEnv(userData, standins, { QV_DEVTOOLS_PORT: String(port), ...opts.env }));
   let attached: { browser: Browser; page: Page };
@@ -125,7 +129,7 @@ export async function startSuite(opts: SuiteOptions = {}): Promise<Suite> {
     attached = await attach(port, Date.now() + (opts.timeoutMs ?? 30000), output);
   } catch (e) {
     child.kill('SIGKILL');
-    await standins?.stop();
+    if (ownStandins) await standins?.stop();
     throw e;
   }
   const { browser, page } = attached;
@@ -153,7 +157,7 @@ export async function startSuite(opts: SuiteOptions = {}): Promise<Suite> {
         await exited;
         clearTimeout(t);
       }
-      await standins?.stop();
+      if (ownStandins) await standins?.stop();
       if (ownUserData) rmSync(userData, { recursive: true, force: true });
     },
   };
