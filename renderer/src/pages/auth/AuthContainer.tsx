@@ -24,9 +24,9 @@ export function AuthContainer() {
   }, []);
 
   const flipped = side === 'register';
-  // Both faces share one grid cell, so the card is as tall as the taller form.
+  // Both faces share one grid cell; each face is only as tall as its own form.
   const face =
-    '[grid-area:1/1] rounded-3xl border border-[var(--glass-border,rgba(255,255,255,0.1))] bg-[#15131f]/80 p-8 backdrop-blur-xl [backface-visibility:hidden]';
+    '[grid-area:1/1] self-start rounded-3xl border border-[var(--glass-border,rgba(255,255,255,0.1))] bg-[#15131f]/80 p-8 backdrop-blur-xl [backface-visibility:hidden]';
 
   return (
     <div className="fixed inset-0 flex flex-col items-center overflow-y-auto px-4 py-12">

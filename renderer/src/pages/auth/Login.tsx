@@ -109,7 +109,7 @@ export function Login({ onSwitch, onFailure }: LoginProps) {
         {loading ? 'Logging in...' : 'Login'}
       </button>
       <Divider text="Or continue with" />
-      <div className="flex gap-3">
+      <div className="flex flex-col gap-3">
         {(['Discord', 'Google'] as const).map((p) => (
           <button key={p} type="button" className={providerButtonClass} disabled={loading} onClick={() => browserSignIn(p)}>
             <ProviderMark provider={p} />

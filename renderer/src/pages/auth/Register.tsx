@@ -70,7 +70,7 @@ export function Register({ onSwitch, onFailure }: RegisterProps) {
         <h2 className="text-2xl font-bold">Create Account</h2>
         <p className="mt-1 text-sm text-[var(--text-secondary,#a0a0b0)]">Get started with a free account.</p>
       </div>
-      <div className="flex gap-3">
+      <div className="flex flex-col gap-3">
         {(['Discord', 'Google'] as const).map((p) => (
           <button
             key={p}

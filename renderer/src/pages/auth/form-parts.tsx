@@ -68,6 +68,6 @@ export async function requestHwid(): Promise<string> {
 export const primaryButtonClass =
   'flex h-11 w-full items-center justify-center rounded-xl bg-[var(--primary-color,#9b59b6)] text-sm font-semibold text-white hover:opacity-90 disabled:cursor-not-allowed disabled:opacity-50';
 export const providerButtonClass =
-  'flex h-11 flex-1 items-center justify-center gap-2 rounded-xl border border-[var(--glass-border,rgba(255,255,255,0.1))] bg-white/5 text-sm hover:bg-white/10 disabled:cursor-not-allowed disabled:opacity-50';
+  'flex h-11 w-full items-center justify-center gap-2 rounded-xl border border-[var(--glass-border,rgba(255,255,255,0.1))] bg-white/5 text-sm hover:bg-white/10 disabled:cursor-not-allowed disabled:opacity-50';
 export const linkButtonClass =
   'font-semibold text-[var(--primary-color,#9b59b6)] hover:underline disabled:opacity-50';

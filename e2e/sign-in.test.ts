@@ -1,0 +1,136 @@
+// The window as a user first meets it: the sign-in screen, a wrong password, registration, a
+// password sign-in into the main shell, a restart that keeps the session, a sign-out that
+// survives a restart, the browser sign-in through the stand-in system browser, the close dialog
+// from the title bar, and an update announced by the stand-in's "/versions".
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import type { Page } from 'playwright-core';
+import type { Standins } from '../standins/launch.js';
+import { startStandinsWhenFree, startSuite, type Suite } from './harness.js';
+
+const signInForm = (page: Page) => page.getByRole('form', { name: 'Sign in' });
+const registerForm = (page: Page) => page.getByRole('form', { name: 'Register' });
+const mainShell = (page: Page) => page.getByRole('navigation', { name: 'Main' });
+
+async function passwordSignIn(page: Page, username: string, password: string) {
+  const form = signInForm(page);
+  await form.getByPlaceholder('Username').fill(username);
+  await form.getByPlaceholder('Password').fill(password);
+  await form.getByRole('button', { name: 'Login' }).click();
+}
+
+describe('sign-in and the main shell', () => {
+  const userData = mkdtempSync(path.join(tmpdir(), 'qv-e2e-signin-'));
+  let suite: Suite | null = null;
+  // The server outlives the host restarts, so the stored token stays valid.
+  let standins: Standins;
+  beforeAll(async () => {
+    standins = await startStandinsWhenFree(path.join(userData, 'standins'));
+  }, 180_000);
+  afterAll(async () => {
+    await suite?.stop();
+    await standins?.stop();
+    rmSync(userData, { recursive: true, force: true });
+  });
+
+  async function restart() {
+    await suite?.stop();
+    suite = await startSuite({ userData, reuseStandins: standins });
+    return suite;
+  }
+
+  /** Closes through the window's own close button and waits for the host to end. */
+  async function closeFromTitleBar(s: Suite, withDialog: boolean, shot?: string) {
+    const exited = new Promise<number | null>((resolve) => s.host.once('exit', (code) => resolve(code)));
+    await s.page.getByRole('button', { name: 'Close window' }).click();
+    if (withDialog) {
+      await s.page.getByText('Restart recommended').waitFor();
+      await s.page.waitForTimeout(400); // the dialog's entry animation
+      if (shot) await s.screenshot(shot);
+      await s.page.getByRole('button', { name: 'Exit Anyway' }).click();
+    }
+    expect(await exited).toBe(0);
+  }
+
+  it('wrong password, registration, a password sign-in into the main shell, closed through the dialog', async () => {
+    const { page } = await restart();
+    await page.getByText('Welcome Back!').waitFor({ timeout: 20_000 });
+    await suite!.screenshot('sign-in-screen');
+
+    await passwordSignIn(page, 'demo', 'not-the-password');
+    await page.getByText('Invalid username or password').waitFor();
+    await suite!.screenshot('sign-in-wrong-password');
+
+    await signInForm(page).getByRole('button', { name: 'Register for free' }).click();
+    const reg = registerForm(page);
+    await reg.getByPlaceholder('Username').fill('e2e-player');
+    await reg.getByPlaceholder('Email address').fill('e2e@example.test');
+    await reg.getByPlaceholder('Password', { exact: true }).fill('long-enough-1');
+    await reg.getByPlaceholder('Confirm Password').fill('long-enough-1');
+    await reg.getByRole('checkbox').check();
+    await page.waitForTimeout(700); // the card's turn
+    await suite!.screenshot('register-filled');
+    await reg.getByRole('button', { name: 'Register' }).click();
+    await page.getByText('Account created. You can sign in now.').waitFor();
+
+    // the card turned back to the sign-in side
+    await signInForm(page).getByPlaceholder('Username').waitFor({ state: 'visible' });
+    await passwordSignIn(page, 'e2e-player', 'long-enough-1');
+    await mainShell(page).waitFor({ timeout: 20_000 });
+    await page.getByText('Login successful!').waitFor();
+    await page.getByRole('button', { name: 'Dashboard' }).waitFor();
+    expect(await page.getByTestId('nav-username').textContent()).toBe('e2e-player');
+    expect(await page.evaluate(() => document.body.classList.contains('auth-mode'))).toBe(false);
+    await page.getByText('404 - Signal Lost').waitFor();
+    await page.waitForTimeout(1000); // the page's entry animation
+    await suite!.screenshot('main-shell');
+
+    await closeFromTitleBar(suite!, true, 'close-dialog');
+  });
+
+  it('a restart keeps the session; signed out, the close needs no dialog; the sign-out survives a restart', async () => {
+    let { page } = await restart();
+    await mainShell(page).waitFor({ timeout: 20_000 });
+    expect(await page.getByTestId('nav-username').textContent()).toBe('e2e-player');
+
+    await page.getByRole('button', { name: 'Logout' }).click();
+    await page.getByText('Welcome Back!').waitFor();
+    await closeFromTitleBar(suite!, false);
+
+    ({ page } = await restart());
+    await page.getByText('Welcome Back!').waitFor({ timeout: 20_000 });
+    expect(await page.evaluate(() => localStorage.getItem('qv:logoutFlag'))).toBeNull();
+  });
+
+  it('browser sign-in through the stand-in system browser', async () => {
+    const { page } = suite!;
+    await signInForm(page).getByRole('button', { name: 'Continue with Discord' }).click();
+    await mainShell(page).waitFor({ timeout: 20_000 });
+    await page.getByText('Logged in with Discord').waitFor();
+    expect(await page.getByTestId('nav-username').textContent()).toBe('discord-player');
+    // the device code went to the browser page only, never to the host's output
+    expect(suite!.output()).not.toMatch(/code=[0-9a-f]{24}/);
+  });
+});
+
+describe('update dialog', () => {
+  let suite: Suite | null = null;
+  beforeAll(() => {
+    process.env.QV_STANDIN_LATEST_VERSION = '2.1.0';
+  });
+  afterAll(async () => {
+    delete process.env.QV_STANDIN_LATEST_VERSION;
+    await suite?.stop();
+  });
+
+  it('an update announced by the server opens the dialog over the sign-in screen', { timeout: 180_000 }, async () => {
+    suite = await startSuite();
+    const { page } = suite;
+    await page.getByText('Update available').waitFor({ timeout: 20_000 });
+    await suite.screenshot('update-dialog');
+    await page.getByRole('button', { name: 'Later' }).click();
+    await page.getByText('Update available').waitFor({ state: 'hidden' });
+    await page.getByText('Welcome Back!').waitFor();
+  });
+});
