@@ -48,7 +48,7 @@ export function ImportPreviewModal({ isOpen, profileName, presetMeta, preview, o
 
   return (
     <Modal open={isOpen} onClose={onCancel}>
-      <div className="flex w-[720px] max-w-[95vw] flex-col gap-4 rounded-2xl border border-[var(--glass-border,rgba(255,255,255,0.1))] bg-[var(--modal-bg,rgba(17,24,39,0.96))] p-6 text-[var(--text-primary,#f0f0f5)] shadow-2xl">
+      <div className="flex max-h-[calc(100vh-2rem)] w-[720px] max-w-[95vw] flex-col gap-4 overflow-y-auto rounded-2xl border border-[var(--glass-border,rgba(255,255,255,0.1))] bg-[var(--modal-bg,rgba(17,24,39,0.96))] p-6 text-[var(--text-primary,#f0f0f5)] shadow-2xl">
         <div className="flex items-start justify-between gap-4">
           <div>
             <h2 className="text-lg font-semibold">Import Profile: {profileName || 'Unknown'}</h2>

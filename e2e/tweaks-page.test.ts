@@ -1,0 +1,186 @@
+// The tweaks page in the real window: search and filters, a batch with a revert, a batch whose
+// step fails, a profile export and import through the stand-in file dialogs, the NVIDIA wizard,
+// and the committed states after the suite restarts.
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import type { Page } from 'playwright-core';
+import { apiClient } from '../standins/api/testing.js';
+import { tweakDefinitions } from '../standins/api/tweaks-catalogue.js';
+import { startSuite, type Suite } from './harness.js';
+
+let suite: Suite;
+const userData = mkdtempSync(path.join(tmpdir(), 'qv-e2e-tweaks-'));
+const dialogDir = path.join(userData, 'standins', 'dialogs');
+
+beforeAll(async () => {
+  suite = await startSuite({ userData });
+});
+afterEach(async (ctx) => {
+  if (ctx.task.result?.state === 'fail') await suite?.screenshot(`tweaks-page-failed-${ctx.task.name.split(' ')[0]}`).catch(() => {});
+});
+afterAll(async () => {
+  await suite?.stop();
+  rmSync(userData, { recursive: true, force: true });
+});
+
+const card = (id: string) => suite.page.getByTestId(`tweak-card-${id}`);
+const pressed = async (id: string) => card(id).getAttribute('aria-pressed');
+const visibleIds = (page: Page) =>
+  page.$$eval('[data-testid^="tweak-card-"]', (els) => els.map((e) => e.getAttribute('data-testid')!.slice('tweak-card-'.length)));
+
+async function openTweaks(page: Page) {
+  const form = page.getByRole('form', { name: 'Sign in' });
+  await Promise.race([form.waitFor({ timeout: 30_000 }), page.getByTestId('tweaks-page').waitFor({ timeout: 30_000 })]).catch(() => {});
+  if (await form.count()) {
+    await form.getByPlaceholder('Username').fill('demo');
+    await form.getByPlaceholder('Password').fill('demo-password');
+    await form.locator('button[type="submit"]').click();
+  }
+  await page.evaluate(() => {
+    window.location.hash = '#/tweaks';
+  });
+  await page.waitForFunction(
+    () => document.querySelector('[data-testid="tweak-card-game_mode_on"]')?.getAttribute('aria-disabled') === 'false',
+    undefined,
+    { timeout: 30_000 },
+  );
+}
+
+async function applyAndWait(page: Page) {
+  await page.getByTestId('apply-bar').getByRole('button', { name: 'Apply' }).click();
+  const plan = page.getByTestId('execution-plan');
+  await plan.waitFor();
+  await plan.getByRole('button', { name: 'Close', exact: true }).last().waitFor({ timeout: 30_000 });
+  return plan;
+}
+
+it('searches and filters the catalogue', async () => {
+  const { page } = suite;
+  await openTweaks(page);
+  const all = await visibleIds(page);
+  expect(all[0]).toBeDefined();
+
+  await page.getByPlaceholder('Search tweaks by name or description...').fill('NET');
+  await page.waitForFunction(() => !document.querySelector('[data-testid="tweak-card-game_mode_on"]'));
+  const found = await visibleIds(page);
+  const expected = tweakDefinitions()
+    .filter((t) => `${t.name}\n${t.description}`.toLowerCase().includes('net'))
+    .map((t) => t.id);
+  expect(expected.length).toBeGreaterThan(0);
+  expect([...found].sort()).toEqual([...expected].sort());
+
+  await page.getByRole('button', { name: /^Network \(\d+\)$/ }).click();
+  await page.getByRole('button', { name: /^All \(\d+\)$/ }).click();
+  expect(await visibleIds(page)).toEqual(found);
+
+  await page.getByPlaceholder('Search tweaks by name or description...').fill('');
+  await page.getByRole('button', { name: /Filter/ }).click();
+  await page.getByLabel('Recommended Only').check();
+  await page.getByLabel('Has Warnings').check();
+  await page.getByTestId('filter-badge').getByText('2').waitFor();
+  await page.getByText('No Tweaks Found').waitFor();
+  await suite.screenshot('tweaks-page-filters');
+  await page.getByLabel('Has Warnings').uncheck();
+  await page.getByLabel('Recommended Only').uncheck();
+  await page.keyboard.press('Escape');
+  await card('game_mode_on').waitFor();
+}, 90_000);
+
+it('applies a revert and an apply, then a batch whose second step fails', async () => {
+  const { page } = suite;
+  expect(await pressed('game_mode_on')).toBe('true');
+  await card('game_mode_on').click();
+  await card('disable_telemetry').click();
+  await page.getByText('2 pending changes').waitFor();
+  let plan = await applyAndWait(page);
+  // reverts come first in the plan
+  const rows = await plan.locator('[data-testid^="plan-row-"]').evaluateAll((els) => els.map((e) => e.getAttribute('data-testid')));
+  expect(rows).toEqual(['plan-row-game_mode_on', 'plan-row-disable_telemetry']);
+  await plan.getByText('Execution Complete').waitFor();
+  await plan.getByRole('button', { name: 'Close', exact: true }).last().click();
+  expect(await pressed('game_mode_on')).toBe('false');
+  expect(await pressed('disable_telemetry')).toBe('true');
+
+  const api = apiClient(suite.standins!);
+  // the plan runs in catalogue order here: the advertising id first, then dark mode, which fails
+  await api('POST', '/standin/tweaks/switches', { failId: 'dark_mode' });
+  await card('dark_mode').click();
+  await card('disable_advertising_id').click();
+  plan = await applyAndWait(page);
+  await plan.getByText('Execution Failed').waitFor();
+  await page.getByText(/An error occurred\. Applied 1\/2 changes; remaining were reverted in UI\./).waitFor();
+  await suite.screenshot('tweaks-page-failed-step');
+  await plan.getByRole('button', { name: 'Close', exact: true }).last().click();
+  await api('POST', '/standin/tweaks/switches', {});
+  expect(await pressed('disable_advertising_id')).toBe('true');
+  expect(await pressed('dark_mode')).toBe('false');
+}, 90_000);
+
+it('exports a profile and imports it back, then imports a hand-made one', async () => {
+  const { page } = suite;
+  await page.getByRole('button', { name: /Profiles/ }).click();
+  await page.getByRole('button', { name: 'Export profile' }).click();
+  await page.getByText('Profile exported successfully.').waitFor();
+  const exported = JSON.parse(readFileSync(path.join(dialogDir, 'my-profile.tweaks'), 'utf8'));
+  expect(exported).toMatchObject({ schemaVersion: 1, app: 'DivorirIvuzez', profileName: 'my-profile', format: 'absolute' });
+  expect(exported.manifestHash).toMatch(/^sha256-[0-9a-f]{64}$/);
+  expect(exported.states).toMatchObject({ game_mode_on: false, disable_telemetry: true, dark_mode: false, disable_advertising_id: true });
+  expect(exported.states).not.toHaveProperty('nvidia_profile_apply');
+
+  // the stand-in dialog offers the newest profile: the one just written
+  await page.getByRole('button', { name: /Profiles/ }).click();
+  await page.getByRole('button', { name: 'Import profile' }).click();
+  await page.getByRole('heading', { name: 'Import Profile: my-profile' }).waitFor();
+  const summary = page.getByRole('dialog');
+  expect(await summary.getByText('Will change').locator('..').textContent()).toContain('0');
+  await summary.getByRole('button', { name: 'Cancel' }).click();
+
+  await new Promise((r) => setTimeout(r, 1100)); // a newer modification time than the export
+  writeFileSync(
+    path.join(dialogDir, 'weekend.tweaks'),
+    JSON.stringify({
+      schemaVersion: 1,
+      app: 'DivorirIvuzez',
+      states: { dark_mode: true, plan_ultimate: true, plan_high_performance: true, nvidia_profile_apply: true, retired_tweak: true },
+    }),
+  );
+  await page.getByRole('button', { name: /Profiles/ }).click();
+  await page.getByRole('button', { name: 'Import profile' }).click();
+  await page.getByRole('heading', { name: 'Import Profile: weekend' }).waitFor();
+  await page.getByText('Group: power_plan').waitFor();
+  await page.getByText('Chosen: plan_high_performance').waitFor();
+  await page.getByText('Suppressed: plan_ultimate').waitFor();
+  await suite.screenshot('tweaks-page-import-preview');
+  await page.getByRole('button', { name: 'Apply to toggles' }).click();
+  await page.getByText('Preset loaded. Review changes and Apply.').waitFor();
+  // dark mode on, the high-performance plan on and the balanced plan off
+  await page.getByText('3 pending changes').waitFor();
+  expect(await pressed('plan_high_performance')).toBe('true');
+  expect(await pressed('plan_balanced')).toBe('false');
+  await page.getByTestId('apply-bar').getByRole('button', { name: 'Discard' }).click();
+  await page.getByText('All pending changes discarded.').waitFor();
+  expect(await pressed('plan_balanced')).toBe('true');
+}, 90_000);
+
+it('opens the NVIDIA wizard from its card', async () => {
+  const { page } = suite;
+  await card('nvidia_profile_apply').click();
+  await page.getByText('NVIDIA Profile Setup').waitFor();
+  await page.getByText('Get Inspector').waitFor();
+  await suite.screenshot('tweaks-page-npi-wizard');
+  await page.getByRole('dialog').click({ position: { x: 5, y: 5 } });
+  await page.getByText('NVIDIA Profile Setup').waitFor({ state: 'detached' });
+}, 60_000);
+
+it('keeps the committed states after the suite restarts', async () => {
+  await suite.stop();
+  suite = await startSuite({ userData });
+  const { page } = suite;
+  await openTweaks(page);
+  expect(await pressed('game_mode_on')).toBe('false');
+  expect(await pressed('disable_telemetry')).toBe('true');
+  expect(await pressed('disable_advertising_id')).toBe('true');
+  expect(await pressed('dark_mode')).toBe('false');
+  await suite.screenshot('tweaks-page-after-restart');
+}, 90_000);
