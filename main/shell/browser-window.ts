@@ -49,6 +49,7 @@ export class BrowserWindow implements ShellWindow {
   private state: WindowState = 'normal';
   private poll: NodeJS.Timeout | null = null;
   private openHandler: ((url: string) => void) | null = null;
+  private lastNavigation: { at: number; url: string } | null = null;
   /** The window's icon as a data address; the browser shows the page's icon as the window's. */
   private iconHref: string | null = null;
   /** Settles when the page is set up and its first load was asked for. */
@@ -84,6 +85,11 @@ export class BrowserWindow implements ShellWindow {
     cdp.on('Runtime.executionContextDestroyed', (e) => this.contexts.delete(e.executionContextId));
     cdp.on('Runtime.executionContextsCleared', () => this.contexts.clear());
     cdp.on('Runtime.bindingCalled', (e) => this.onBinding(e.name, e.payload, e.executionContextId));
+    // A navigation the page asks for runs the page's beforeunload too; this tells it from a close.
+    cdp.on('Page.frameRequestedNavigation', (e) => {
+      if (e.frameId === this.mainFrameId) this.lastNavigation = { at: Date.now(), url: e.url };
+    });
+    await cdp.send('Page.enable');
     await cdp.send('Runtime.enable');
     await cdp.send('Runtime.addBinding', { name: host.bridge.binding });
     await page.addInitScript({ content: host.initScript });
@@ -118,8 +124,9 @@ export class BrowserWindow implements ShellWindow {
         return;
       }
       if (!sameOrigin && req.isNavigationRequest() && req.frame() === this.page.mainFrame()) {
-        // The window never leaves the app origin.
-        await route.abort('blockedbyclient');
+        // The window never leaves the app origin. "No content" keeps the current page, where an
+        // aborted navigation would show the browser's error page instead.
+        await route.fulfill({ status: 204, body: '' });
         return;
       }
       await route.fallback();
@@ -195,7 +202,14 @@ export class BrowserWindow implements ShellWindow {
       void (d.type() === 'alert' ? d.accept() : d.dismiss()).catch(() => {});
       return;
     }
-    // A user closing the window (or reloading it): the listeners decide.
+    const nav = this.lastNavigation;
+    this.lastNavigation = null;
+    if (nav && Date.now() - nav.at < 2000) {
+      // Not a close: the page is navigating. Within the app it may; away from it, it may not.
+      void (originOf(nav.url) === this.host.appOrigin ? d.accept() : d.dismiss()).catch(() => {});
+      return;
+    }
+    // A user closing the window (or reloading it from the keyboard): the listeners decide.
     const ev = makeShellEvent();
     this.emitter.emit('close', ev);
     void (ev.defaultPrevented ? d.dismiss() : d.accept()).catch(() => {});
