@@ -5,6 +5,8 @@
 import { useEffect, useState, type ReactElement } from 'react';
 import { HashRouter, Navigate, Route, Routes, useLocation } from 'react-router';
 import { Loader2 } from 'lucide-react';
+import { motion } from 'motion/react';
+import './shell.css';
 import { useAuthStore } from './stores/auth.js';
 import { useThemeStore } from './stores/theme.js';
 import { useUpdateStore } from './dialogs/update-store.js';
@@ -68,7 +70,10 @@ function CloseDialog() {
 function Spinner({ text }: { text: string }) {
   return (
     <div className="flex h-full min-h-[50vh] flex-col items-center justify-center gap-3 text-[var(--text-secondary,#a0a0b0)]">
-      <Loader2 className="h-8 w-8 animate-spin text-[var(--primary-color,#9b59b6)]" aria-hidden />
+      {/* scripted, so it keeps turning where style-sheet animations are off */}
+      <motion.span animate={{ rotate: 360 }} transition={{ repeat: Infinity, duration: 1, ease: 'linear' }}>
+        <Loader2 className="h-8 w-8 text-[var(--primary-color,#9b59b6)]" aria-hidden />
+      </motion.span>
       <span>{text}</span>
     </div>
   );

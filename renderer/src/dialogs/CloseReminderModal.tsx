@@ -1,5 +1,6 @@
 // Exports: `CloseReminderModal`.
 import { AlertTriangle, Loader2 } from 'lucide-react';
+import { motion } from 'motion/react';
 import { DialogCheckbox, DialogFrame } from './DialogFrame.js';
 
 export interface CloseReminderModalProps {
@@ -65,7 +66,9 @@ export function CloseReminderModal({
         >
           {busy ? (
             <>
-              <Loader2 className="h-4 w-4 animate-spin" aria-hidden />
+              <motion.span animate={{ rotate: 360 }} transition={{ repeat: Infinity, duration: 1, ease: 'linear' }}>
+                <Loader2 className="h-4 w-4" aria-hidden />
+              </motion.span>
               Working…
             </>
           ) : (
