@@ -1,27 +1,13 @@
 // Exports: `AppIcon`.
-import { useEffect, useState } from 'react';
-import { useThemeStore } from '../stores/theme.js';
-import { getHostApi } from '../lib/host.js';
-import { logoFileFor, PRODUCT_NAME } from './constants.js';
+import { useState } from 'react';
+import { PRODUCT_NAME } from './constants.js';
 import { AboutModal } from './AboutModal.js';
+import { useThemeLogo } from './use-theme-logo.js';
 
 /** The theme's logo, read from the resources folder through the host; opens the About dialog. */
 export function AppIcon() {
-  const theme = useThemeStore((s) => s.theme);
-  const [image, setImage] = useState<string | null>(null);
+  const image = useThemeLogo();
   const [aboutOpen, setAboutOpen] = useState(false);
-
-  useEffect(() => {
-    // Replies are not matched to their request: the last one to arrive wins.
-    try {
-      getHostApi()
-        ?.invoke('resolve-resource', logoFileFor(theme))
-        .then((reply) => setImage(typeof reply === 'string' && reply ? reply : null))
-        .catch(() => setImage(null));
-    } catch {
-      setImage(null);
-    }
-  }, [theme]);
 
   return (
     <>

@@ -4,12 +4,14 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { motion } from 'motion/react';
 import { PRODUCT_NAME } from '../../layout/constants.js';
+import { useThemeLogo } from '../../layout/use-theme-logo.js';
 import { Login } from './Login.js';
 import { Register } from './Register.js';
 
 const SHAKE_MS = 500;
 
 export function AuthContainer() {
+  const logo = useThemeLogo();
   const [side, setSide] = useState<'login' | 'register'>('login');
   const [shake, setShake] = useState(false);
   const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
@@ -31,7 +33,7 @@ export function AuthContainer() {
   return (
     <div className="fixed inset-0 flex flex-col items-center overflow-y-auto px-4 py-12">
       <div className="mb-6 mt-auto text-center">
-        <img src="/quorvellogo-unreal-purple.png" alt="" className="mx-auto h-14 w-14" onError={(e) => (e.currentTarget.style.display = 'none')} />
+        {logo && <img src={logo} alt="" className="mx-auto h-14 w-14" />}
         <h1 className="mt-2 text-3xl font-bold lowercase tracking-wide">{PRODUCT_NAME}</h1>
       </div>
       <motion.div

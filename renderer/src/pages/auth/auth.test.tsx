@@ -98,8 +98,9 @@ describe('browser sign-in', () => {
     const discord = signInForm().getByRole('button', { name: 'Continue with Discord' });
     await userEvent.click(discord);
     await userEvent.click(signInForm().getByRole('button', { name: 'Continue with Google' }));
-    expect(invoke).toHaveBeenCalledTimes(1);
-    expect(invoke).toHaveBeenCalledWith('oauth:start', { provider: 'discord', baseApiUrl: BASE });
+    expect(invoke.mock.calls.filter(([c]) => c === 'oauth:start')).toEqual([
+      ['oauth:start', { provider: 'discord', baseApiUrl: BASE }],
+    ]);
     expect(signInForm().getByRole('button', { name: 'Logging in...' })).toBeDisabled();
     answer({ ok: true, token: 'tok', user: { username: 'ada' } });
     await waitFor(() => expect(toast.success).toHaveBeenCalledWith('Logged in with Discord'));
@@ -164,6 +165,6 @@ describe('registration', () => {
     const form = await openRegister();
     await userEvent.click(form.getByRole('button', { name: 'Sign Up with Google' }));
     expect(toast.info).toHaveBeenCalledWith('Google authentication coming soon!');
-    expect(invoke).not.toHaveBeenCalled();
+    expect(invoke.mock.calls.filter(([c]) => c !== 'resolve-resource')).toEqual([]);
   });
 });
