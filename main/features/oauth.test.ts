@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { makeTestContext } from '../test-context.js';
-import { FLOW_LIMIT_MS, POLL_INTERVAL_MS, registerOAuth, startDeviceSignIn, type OAuthDeps } from './oauth.js';
+import { FLOW_LIMIT_MS, POLL_INTERVAL_MS, REQUEST_TIMEOUT_MS, registerOAuth, startDeviceSignIn, type OAuthDeps } from './oauth.js';
 
 const BASE = 'https://api.quorveltweaks.com/api/v1/app';
 const ORIGIN = 'https://api.quorveltweaks.com';
@@ -166,6 +166,27 @@ describe('browser device sign-in', () => {
     expect(times.at(-1)!).toBeLessThan(FLOW_LIMIT_MS + POLL_INTERVAL_MS);
     expect(ctx.logger.messages('warn')).toContain('[OAuth][Poll][Timeout]');
     expect(server.calls.length).toBeGreaterThan(90);
+  });
+
+  it('a poll that never answers is given up, so the flow still ends at its limit', async () => {
+    vi.useFakeTimers();
+    const { ctx, deps } = setup({ [`${ORIGIN}/oauth/device/start`]: [json(200, { code: CODE })] });
+    const origFetch = deps.fetch!;
+    let polls = 0;
+    deps.fetch = ((url: string, init: RequestInit) => {
+      if (!url.endsWith('/poll')) return origFetch(url, init);
+      polls++;
+      return new Promise((_resolve, reject) => init.signal!.addEventListener('abort', () => reject(init.signal!.reason)));
+    }) as typeof fetch;
+    deps.sleep = undefined;
+    ctx.now = () => Date.now();
+    const pending = startDeviceSignIn(ctx, deps, {});
+    await vi.advanceTimersByTimeAsync(FLOW_LIMIT_MS + REQUEST_TIMEOUT_MS + 2 * POLL_INTERVAL_MS);
+    expect(await pending).toEqual({
+      ok: false,
+      error: 'OAuth exchange timed out. Complete login in browser, then retry.',
+    });
+    expect(polls).toBeGreaterThan(1);
   });
 
   it('never writes the device code to the log, also when opening the browser fails', async () => {

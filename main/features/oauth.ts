@@ -8,6 +8,8 @@ import { resolveHostApiBase } from '../api-base.js';
 
 export const POLL_INTERVAL_MS = 1200;
 export const FLOW_LIMIT_MS = 120000;
+/** Each request of the flow gives up after this long, so a server that never answers cannot hold the flow (and the window's loading state) past its limit. */
+export const REQUEST_TIMEOUT_MS = 15000;
 
 export interface OAuthDeps {
   /** The device id (Part of system info); may throw. */
@@ -44,28 +46,35 @@ function isObject(v: unknown): v is Record<string, unknown> {
   return typeof v === 'object' && v !== null && !Array.isArray(v);
 }
 
-/** POST with JSON headers; a network failure gives null. */
+/** POST with JSON headers and the request time-out; a network failure or time-out gives null. */
 async function post(
   fetchImpl: typeof fetch,
   url: string,
   body?: unknown,
   headers: Record<string, string> = {},
-): Promise<Response | null> {
+): Promise<{ status: number; text: string } | null> {
+  const controller = new AbortController();
+  const timer = setTimeout(() => controller.abort(new Error('timeout')), REQUEST_TIMEOUT_MS);
   try {
-    return await fetchImpl(url, {
+    const res = await fetchImpl(url, {
       method: 'POST',
       headers: { 'Content-Type': 'application/json', ...headers },
       body: body === undefined ? undefined : JSON.stringify(body),
+      signal: controller.signal,
     });
+    // The body is read under the same time-out; an unreadable body counts as empty.
+    return { status: res.status, text: await readText(res) };
   } catch {
     return null;
+  } finally {
+    clearTimeout(timer);
   }
 }
 
 async function requestDeviceCode(fetchImpl: typeof fetch, base: string): Promise<string | null> {
   const res = await post(fetchImpl, `${base}/oauth/device/start`);
   if (!res || res.status < 200 || res.status > 299) return null;
-  const body = parseJson(await readText(res));
+  const body = parseJson(res.text);
   if (!isObject(body)) return null;
   const code = body.code;
   return typeof code === 'string' && code.length > 0 ? code : null;
@@ -75,15 +84,9 @@ async function bindDevice(ctx: HostContext, fetchImpl: typeof fetch, base: strin
   const id = hwid.trim();
   if (!id) return;
   try {
-    const res = await fetchImpl(`${base}/auth/device-bind`, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` },
-      body: JSON.stringify({ hwid: id }),
-    });
-    if (res.status < 200 || res.status > 299) {
-      const text = await readText(res);
-      throw new Error(text || `HTTP ${res.status}`);
-    }
+    const res = await post(fetchImpl, `${base}/auth/device-bind`, { hwid: id }, { Authorization: `Bearer ${token}` });
+    if (!res) throw new Error('Device bind request failed');
+    if (res.status < 200 || res.status > 299) throw new Error(res.text || `HTTP ${res.status}`);
     ctx.logger.info('[OAuth][DeviceBind][OK]');
   } catch (err) {
     ctx.logger.warn('[OAuth][DeviceBind][Error]', { message: errorMessage(err) });
@@ -141,16 +144,14 @@ export async function startDeviceSignIn(
       ctx.logger.info('[OAuth][Poll][Tick]', { status: res.status });
       if (res.status === 202) continue;
       if (res.status === 400 || res.status === 403) {
-        const text = await readText(res);
-        const body = parseJson(text);
-        const err = isObject(body) ? body.error : text;
+        const body = parseJson(res.text);
+        const err = isObject(body) ? body.error : res.text;
         return { ok: false, error: scrub(typeof err === 'string' && err ? err : `OAuth failed (HTTP ${res.status})`) };
       }
       if (res.status < 200 || res.status > 299) {
-        const text = await readText(res);
-        return { ok: false, error: scrub(text || `OAuth failed (HTTP ${res.status})`) };
+        return { ok: false, error: scrub(res.text || `OAuth failed (HTTP ${res.status})`) };
       }
-      const body = parseJson(await readText(res));
+      const body = parseJson(res.text);
       const token = isObject(body) ? body.token : undefined;
       if (typeof token === 'string' && token.length > 0) {
         await bindDevice(ctx, fetchImpl, base, token, hwid);
