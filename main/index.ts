@@ -2,6 +2,7 @@
 // teardown. Every channel is registered here, in start-up order; each feature owns its handlers.
 // Each feature adds its registration at its marked place below and nowhere else.
 import { createBrowserShell } from './shell/browser-shell.js';
+import { registerUrlScheme } from './url-scheme.js';
 import {
   createWindow,
   registerOpenExternal,
@@ -117,6 +118,7 @@ const closeHandshake = createCloseHandshake(ctx, {
 });
 closeHandshake.registerDeferChannel();
 // [module 12: custom URL scheme]
+registerUrlScheme(ctx);
 // [module 13: presence switch]
 startPresenceAtLoad(ctx, presence);
 // [module 14: discord-rpc:toggle, discord-rpc:get]
