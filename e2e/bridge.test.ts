@@ -56,6 +56,20 @@ describe('window and bridge', () => {
     expect(await page.evaluate(() => document.readyState)).toBe('complete');
   });
 
+  it('forwards one data argument only, and a refused call leaves nothing at the host', async () => {
+    const { page } = suite;
+    await page.evaluate(async () => {
+      const api = window.hostApi as unknown as { invoke(c: string, ...a: unknown[]): Promise<unknown> };
+      await api.invoke('log:client', { level: 'info', message: 'probe-first-argument' }, { level: 'info', message: 'probe-second-argument' });
+      await api.invoke('LOG:CLIENT', { level: 'info', message: 'probe-refused-call' }).catch(() => {});
+      await window.qvLog!.info('probe-through-qvlog');
+    });
+    await expect.poll(() => suite.output()).toContain('probe-through-qvlog');
+    expect(suite.output()).toContain('probe-first-argument');
+    expect(suite.output()).not.toContain('probe-second-argument');
+    expect(suite.output()).not.toContain('probe-refused-call');
+  });
+
   it('leaves the page no road to the host besides the two objects', async () => {
     const { page } = suite;
     const r = await page.evaluate(async () => {
