@@ -30,7 +30,13 @@ describe('shell settings', () => {
       'linux',
     );
     expect(s).toMatchObject({ headless: true, userData: '/tmp/ud', resourcesPath: '/r', pageDir: '/p', trustSpki: [spki], devtoolsPort: null, extraArgs: ['--a', '--b'], devPageUrl: 'http://localhost:5173/' });
-    expect(readShellSettings({ QV_PACKAGED: '1', QV_DEV_PAGE_URL: 'http://x/' }, '/d/main', 'linux').devPageUrl).toBe('');
+    const packaged = readShellSettings(
+      { QV_PACKAGED: '1', QV_DEV_PAGE_URL: 'http://x/', QV_DEVTOOLS_PORT: '9222', QV_BROWSER_ARGS: '--remote-debugging-port=9223' },
+      '/d/main',
+      'linux',
+    );
+    expect(packaged).toMatchObject({ packaged: true, devPageUrl: '', devtoolsPort: null, extraArgs: [] });
+    expect(readShellSettings({ QV_DEVTOOLS_PORT: '9222' }, '/d/main', 'linux').devtoolsPort).toBe(9222);
   });
 
   it('finds the browser by setting, else on PATH, else says clearly what is missing', () => {

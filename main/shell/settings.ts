@@ -23,9 +23,9 @@ export interface ShellSettings {
   devPageUrl: string;
   /** QV_TRUST_SPKI: base64 SHA-256 hashes (comma-separated) of certificates this run's browser trusts. */
   trustSpki: string[];
-  /** QV_DEVTOOLS_PORT: test-only; opens a DevTools port on loopback so an e2e driver can attach. */
+  /** QV_DEVTOOLS_PORT: test-only (never packaged); a DevTools port on loopback for the e2e driver. */
   devtoolsPort: number | null;
-  /** QV_BROWSER_ARGS: extra browser switches, separated by spaces (tests, diagnostics). */
+  /** QV_BROWSER_ARGS: extra browser switches, separated by spaces (tests, diagnostics; never packaged). */
   extraArgs: string[];
 }
 
@@ -58,8 +58,10 @@ export function readShellSettings(
       .split(',')
       .map((s) => s.trim())
       .filter((s) => /^[A-Za-z0-9+/]{43}=$/.test(s)),
-    devtoolsPort: Number.isInteger(port) && port > 0 && port < 65536 ? port : null,
-    extraArgs: (env.QV_BROWSER_ARGS || '').split(/\s+/).filter(Boolean),
+    // A DevTools port would let any local program drive the window and its bridge: never in a
+    // shipped build, and neither are extra switches (which could open one).
+    devtoolsPort: !packaged && Number.isInteger(port) && port > 0 && port < 65536 ? port : null,
+    extraArgs: packaged ? [] : (env.QV_BROWSER_ARGS || '').split(/\s+/).filter(Boolean),
   };
 }
 
