@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { makeTestContext } from './test-context.js';
-import { registerResourceChannel, registerThemeChannel, resolveResource, themeLogoFile } from './resources.js';
+import { registerResourceChannel, registerThemeChannel, resolveResource } from './resources.js';
 import { createTrayService } from './tray.js';
 import type { FakeWindow } from './shell/fake.js';
 
@@ -67,17 +67,16 @@ describe('theme:changed', () => {
   const settle = () => new Promise((r) => setTimeout(r, 20));
 
   it.each([
-    ['premium-rage', 'quorvel2.ico', 'quorvellogo-premium-rage.png'],
-    ['quorvel-hydro', 'quorvel.ico', 'quorvellogo-standard-hydro.png'],
-    ['no-such-theme', 'quorvel.ico', 'quorvellogo-unreal-purple.png'],
-    ['constructor', 'quorvel.ico', 'quorvellogo-unreal-purple.png'],
-  ])('%s sets %s (overlay logo %s)', async (theme, icon, logo) => {
+    ['premium-rage', 'quorvel2.ico'],
+    ['quorvel-hydro', 'quorvel.ico'],
+    ['no-such-theme', 'quorvel.ico'],
+    ['constructor', 'quorvel.ico'],
+  ])('%s sets %s', async (theme, icon) => {
     const { ctx, window, fakeTray } = setup();
     ctx.shell.send('theme:changed', theme);
     await settle();
     expect(window.icon).toBe(path.join(dir, icon));
     expect(fakeTray.image).toBe(path.join(dir, icon));
-    expect(themeLogoFile(theme)).toBe(logo);
   });
 
   it('a missing or empty icon file leaves the icons as they were; a destroyed window is skipped', async () => {

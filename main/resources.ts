@@ -7,23 +7,8 @@ import type { TrayService } from './tray.js';
 export const DEFAULT_ICON = 'quorvel.ico';
 const PREMIUM_ICON = 'quorvel2.ico';
 
-const THEME_LOGOS: Record<string, string> = {
-  'unreal-purple': 'quorvellogo-unreal-purple.png',
-  'premium-rage': 'quorvellogo-premium-rage.png',
-  'ultimate-gold': 'quorvellogo-ultimate-gold.png',
-  'quorvel-hydro': 'quorvellogo-standard-hydro.png',
-  'cyber-green': 'quorvellogo-cyber-green.png',
-  'frostbyte-indigo': 'quorvellogo-frostbyte-indigo.png',
-  'chrome-silver': 'quorvellogo-chrome-silver.png',
-  'neon-cyan': 'quorvellogo-neon-cyan.png',
-};
-
 export function themeIconFile(themeId: unknown): string {
   return themeId === 'premium-rage' ? PREMIUM_ICON : DEFAULT_ICON;
-}
-
-export function themeLogoFile(themeId: unknown): string {
-  return (typeof themeId === 'string' && Object.hasOwn(THEME_LOGOS, themeId) && THEME_LOGOS[themeId]) || THEME_LOGOS['unreal-purple'];
 }
 
 function contentType(file: string): string {

@@ -8,21 +8,7 @@ export const version = '2.0.4';
 
 export const PRODUCT_NAME = 'divoririvuzez';
 
-export const logoMap: Record<string, string> = {
-  'unreal-purple': 'quorvellogo-unreal-purple.png',
-  'premium-rage': 'quorvellogo-premium-rage.png',
-  'ultimate-gold': 'quorvellogo-ultimate-gold.png',
-  'quorvel-hydro': 'quorvellogo-standard-hydro.png',
-  'cyber-green': 'quorvellogo-cyber-green.png',
-  'frostbyte-indigo': 'quorvellogo-frostbyte-indigo.png',
-  'chrome-silver': 'quorvellogo-chrome-silver.png',
-  'neon-cyan': 'quorvellogo-neon-cyan.png',
-};
-
-/** The logo file of a theme; an unknown id gets the base theme's file. */
-export function logoFileFor(theme: string | null | undefined): string {
-  return (theme && Object.prototype.hasOwnProperty.call(logoMap, theme) && logoMap[theme]) || logoMap['unreal-purple'];
-}
+export { logoFileFor, logoMap } from '../../../common/theme-logos.js';
 
 const env = import.meta.env as Record<string, string | undefined>;
 const primaryDomain = env.VITE_PRIMARY_DOMAIN || 'quorveltweaks.com';

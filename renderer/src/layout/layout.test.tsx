@@ -8,7 +8,6 @@ import { openExternal } from '../lib/open-external.js';
 import { Nav } from './Nav.js';
 import { AppIcon } from './AppIcon.js';
 import { findActiveItemId, getItemLabel } from './navigation.js';
-import { logoFileFor } from './constants.js';
 
 function installHost(invoke: (channel: string, data?: unknown) => Promise<unknown>) {
   const spy = vi.fn(invoke);
@@ -47,10 +46,6 @@ describe('navigation rules', () => {
     expect(getItemLabel(id, 'ada')).toBe(label);
   });
 
-  it('an unknown theme gets the base logo; hydro has its own file name', () => {
-    expect(logoFileFor('no-such-theme')).toBe('quorvellogo-unreal-purple.png');
-    expect(logoFileFor('quorvel-hydro')).toBe('quorvellogo-standard-hydro.png');
-  });
 });
 
 describe('Nav', () => {
