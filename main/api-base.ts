@@ -1,16 +1,8 @@
 // The host's one rule for the maker's API base, used by every direct server request of the host
 // (update check, browser sign-in, tool manifest, BIOS list, game status): a candidate replaces the
 // product default only when it is https on one of the maker's two domains or a subdomain of one.
+import { isMakerHost } from '../common/maker-host.js';
 import type { HostConfig } from './context.js';
-
-/** True when `host` (lower-cased, port included where written) is a maker domain or under one. */
-export function isMakerHost(host: string, domains: readonly string[]): boolean {
-  const h = host.toLowerCase();
-  return domains.some((d) => {
-    const dom = d.toLowerCase();
-    return h === dom || h.endsWith(`.${dom}`);
-  });
-}
 
 /**
  * The API base to use: `candidate` (default: API_BASE_URL from the environment) without one

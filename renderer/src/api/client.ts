@@ -4,6 +4,7 @@
 // `resolveServerAsset`, `hashProgressResult`; constants `CLOCK_SKEW_REGEX`,
 // `CLOCK_DRIFT_THRESHOLD_MS`, `CLOCK_DRIFT_SEND_INTERVAL_MS`.
 // The window's one road to the maker's server.
+import { isMakerHost } from '../../../common/maker-host.js';
 import { useAuthStore } from '../stores/auth.js';
 import { getHostApi, type HostApi } from '../lib/host.js';
 
@@ -28,13 +29,7 @@ export function checkApiBase(base: string | undefined, domains: readonly string[
   let ok = false;
   try {
     const url = new URL(text);
-    const host = url.host.toLowerCase();
-    ok =
-      url.protocol === 'https:' &&
-      domains.some((d) => {
-        const dom = d.trim().toLowerCase();
-        return dom !== '' && (host === dom || host.endsWith(`.${dom}`));
-      });
+    ok = url.protocol === 'https:' && isMakerHost(url.host, domains);
   } catch {}
   if (!ok) {
     throw new Error(`API base must be https and point to one of the maker's domains: "${text}"`);
