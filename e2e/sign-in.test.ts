@@ -1,7 +1,8 @@
 // The window as a user first meets it: the sign-in screen, a wrong password, registration, a
 // password sign-in into the main shell, a restart that keeps the session, a sign-out that
-// survives a restart, the browser sign-in through the stand-in system browser, the close dialog
-// from the title bar, and an update announced by the stand-in's "/versions".
+// survives a restart, the browser sign-in through the stand-in system browser, the About dialog
+// with its theme's logo, the close dialog from the title bar, and an update announced by the
+// stand-in's "/versions".
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -111,6 +112,17 @@ describe('sign-in and the main shell', () => {
     expect(await page.getByTestId('nav-username').textContent()).toBe('discord-player');
     // the device code went to the browser page only, never to the host's output
     expect(suite!.output()).not.toMatch(/code=[0-9a-f]{24}/);
+  });
+
+  it("the About dialog shows the theme's logo from the page's own files", async () => {
+    const { page } = suite!;
+    await page.getByRole('button', { name: 'About quorveltweaks' }).click();
+    const logo = page.getByRole('dialog').getByRole('img', { name: 'divoririvuzez Logo' });
+    await expect.poll(() => logo.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBeGreaterThan(0);
+    expect(await logo.getAttribute('src')).toMatch(/^\/quorvellogo-[a-z-]+\.png$/);
+    await page.waitForTimeout(400); // the dialog's opening spring
+    await suite!.screenshot('about-dialog');
+    await page.getByRole('button', { name: 'Close About Modal' }).click();
   });
 });
 
