@@ -1,5 +1,6 @@
 // Exports: `GlassCheckbox`, `GlassCheckboxProps`.
-// A check box in a clickable label: the real input lies transparent over the drawn box.
+// A check box in a clickable label: the real input lies transparent over the drawn box. The hover
+// tint is the theme colour at a fifth, so the secondary-coloured label stays readable on it.
 import type { ChangeEvent, ReactNode } from 'react';
 import { AnimatePresence, motion } from 'motion/react';
 import { Check } from 'lucide-react';
@@ -16,7 +17,7 @@ export function GlassCheckbox({ checked, onChange, children, className = '', dis
   return (
     <label
       className={`group inline-flex items-center gap-2 rounded-md px-1 py-0.5 focus-within:ring-2 focus-within:ring-[var(--primary-color,#9b59b6)] ${
-        disabled ? 'opacity-50 cursor-not-allowed' : 'cursor-pointer hover:bg-[var(--primary-accent,rgba(155,89,182,0.2))]'
+        disabled ? 'opacity-50 cursor-not-allowed' : 'cursor-pointer hover:bg-[color-mix(in_srgb,var(--primary-color,#9b59b6)_20%,transparent)]'
       } ${className}`.trim()}
     >
       <span
