@@ -1,5 +1,6 @@
 // The composition root over a recording shell: registrations in start-up order, the window before
-// the lock, the second-instance and lock-lost paths, and a quit that stops the jobs silently.
+// the lock, the second-instance and lock-lost paths, a quit that stops the jobs silently, and a
+// quit on a signal.
 import type { FakeWindow } from './shell/fake.js';
 import { loadCompositionRoot } from './test-composition.js';
 
@@ -86,5 +87,30 @@ describe('composition root', () => {
     expect([ctx.state.activeBatchProcess, ctx.state.activeGameProcess, ctx.state.activeCleanerProcess]).toEqual([null, null, null]);
     expect(w.pushes.length).toBe(pushesBefore);
     expect(() => teardownRuntime()).not.toThrow();
+  });
+
+  it('a SIGTERM quits once through the normal path, with no close question; a second one ends at once', async () => {
+    const { shell, ctx, signals } = await loadCompositionRoot({}, () => vi.resetModules());
+    expect([...signals.keys()].sort()).toEqual(['SIGHUP', 'SIGINT', 'SIGTERM']);
+    const w = ctx.state.mainWindow as FakeWindow;
+    let killed = 0;
+    ctx.state.activeBatchProcess = { kill: () => void killed++ };
+    const exit = vi.spyOn(process, 'exit').mockImplementation((() => undefined) as never);
+    try {
+      signals.get('SIGTERM')!();
+      expect(ctx.state.isQuitting).toBe(true);
+      expect(shell.log.filter((e) => e === 'quit')).toHaveLength(1);
+      expect([killed, ctx.state.activeBatchProcess]).toEqual([1, null]);
+      // the shell's quit closes the window: it goes without asking the page
+      w.close();
+      expect(w.isDestroyed()).toBe(true);
+      expect(w.pushesOn('app:confirm-close')).toEqual([]);
+      expect(exit).not.toHaveBeenCalled();
+
+      signals.get('SIGINT')!();
+      expect(exit).toHaveBeenCalledWith(130);
+    } finally {
+      exit.mockRestore();
+    }
   });
 });

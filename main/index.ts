@@ -16,6 +16,7 @@ import { openSettingsStore } from './settings-store.js';
 import { registerKvChannels } from './kv-channels.js';
 import { createUtilities, registerUtilityChannels } from './utilities.js';
 import { createCloseHandshake } from './close-handshake.js';
+import { registerQuitSignals } from './quit-signals.js';
 import { createUpdateChecker } from './update-check.js';
 import { createScriptEngine, registerClockSkewChannel, registerScriptEngineChannels } from './engine/register.js';
 import { registerProfiles } from './features/profiles.js';
@@ -251,6 +252,7 @@ shell.app.on('window-all-closed', () => {
   teardownRuntime();
   shell.app.quit();
 });
+registerQuitSignals(ctx, { teardown: () => teardownRuntime() });
 
 // For the composition-root tests, which load this module over a recording shell.
 export { ctx as hostContext, teardownRuntime };

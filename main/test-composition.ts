@@ -6,6 +6,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { FakeShell, type FakeShellOptions } from './shell/fake.js';
 import type { HostContext } from './context.js';
+import { QUIT_SIGNALS, type QuitSignal } from './quit-signals.js';
 
 export class RecordingShell extends FakeShell {
   readonly log: string[] = [];
@@ -56,12 +57,35 @@ export const recordingShellModule = {
 export async function loadCompositionRoot(
   opts: FakeShellOptions = {},
   resetModules: () => void = () => {},
-): Promise<{ shell: RecordingShell; ctx: HostContext; teardownRuntime: () => void }> {
+): Promise<{
+  shell: RecordingShell;
+  ctx: HostContext;
+  teardownRuntime: () => void;
+  /** The host's signal listeners, kept off the test process. */
+  signals: Map<QuitSignal, () => void>;
+}> {
   shared.options = { userData: mkdtempSync(path.join(tmpdir(), 'qv-root-')), resourcesPath: path.join(tmpdir(), 'qv-no-resources'), ...opts };
   // The host's own server requests (update check and kin) go to a closed loopback port.
   process.env.QV_DEFAULT_API_BASE ??= 'https://127.0.0.1:9/api/v1/app';
   resetModules();
-  const mod = (await import('./index.js')) as { hostContext: HostContext; teardownRuntime: () => void };
+  const signals = new Map<QuitSignal, () => void>();
+  const isQuitSignal = (e: unknown): e is QuitSignal => (QUIT_SIGNALS as readonly unknown[]).includes(e);
+  const { on, removeAllListeners } = process;
+  process.on = function (this: NodeJS.Process, event: string | symbol, listener: () => void) {
+    if (!isQuitSignal(event)) return on.call(this, event, listener);
+    signals.set(event, listener);
+    return this;
+  } as typeof process.on;
+  process.removeAllListeners = function (this: NodeJS.Process, event?: string | symbol) {
+    return isQuitSignal(event) ? this : removeAllListeners.call(this, event);
+  } as typeof process.removeAllListeners;
+  let mod: { hostContext: HostContext; teardownRuntime: () => void };
+  try {
+    mod = (await import('./index.js')) as typeof mod;
+  } finally {
+    process.on = on;
+    process.removeAllListeners = removeAllListeners;
+  }
   const shell = shared.shell!;
   // The ready body awaits once (the inspector check); it has finished when nothing new is
   // registered for a while after the lock.
@@ -72,5 +96,5 @@ export async function loadCompositionRoot(
     if (shell.log.includes('lock') && shell.log.length === seen) break;
     seen = shell.log.length;
   }
-  return { shell, ctx: mod.hostContext, teardownRuntime: mod.teardownRuntime };
+  return { shell, ctx: mod.hostContext, teardownRuntime: mod.teardownRuntime, signals };
 }

@@ -184,6 +184,11 @@ export function createBrowserShell(opts: BrowserShellOptions = {}): Shell {
       ignoreDefaultArgs: ['--enable-automation'],
       // The browser's sandbox stays on for users; Chromium refuses to start sandboxed as root.
       chromiumSandbox: process.getuid?.() !== 0,
+      // Signals are the host's to answer (through its quit); the driver's own handlers would
+      // close the browser behind the host's back.
+      handleSIGINT: false,
+      handleSIGTERM: false,
+      handleSIGHUP: false,
       args,
     });
     for (const p of context.pages()) ownPages.add(p);
@@ -216,7 +221,14 @@ export function createBrowserShell(opts: BrowserShellOptions = {}): Shell {
     return started;
   }
 
-  async function shutdown(code: number): Promise<never> {
+  // One shutdown per process: a quit with a window open reaches here twice (its own and the
+  // window-all-closed one), and a second run would exit while the browser still writes its profile.
+  let shuttingDown: Promise<never> | null = null;
+  function shutdown(code: number): Promise<never> {
+    shuttingDown ??= closeAndExit(code);
+    return shuttingDown;
+  }
+  async function closeAndExit(code: number): Promise<never> {
     quitting = true;
     for (const w of [...windows]) w.destroy();
     lock?.release();
