@@ -272,6 +272,37 @@ describe('presence switch', () => {
     presence.stopFlushTimer();
   });
 
+  it('the library is loaded when a client first starts, not with the host', async () => {
+    let loaded = 0;
+    vi.resetModules();
+    vi.doMock('@xhayper/discord-rpc', () => {
+      loaded++;
+      class IPCTransport {}
+      class Client {
+        on() {}
+        login = () => Promise.reject(new Error('no Discord here'));
+        destroy = () => Promise.resolve();
+      }
+      return { Client, IPC: { IPCTransport } };
+    });
+    try {
+      const fresh = await import('./presence.js');
+      const ctx = makeTestContext();
+      const presence = fresh.createPresence(ctx, { clientId: '123456789012345678', ...links });
+      fresh.registerPresenceSwitchChannels(ctx, presence);
+      ctx.store.set('discord-rpc', false);
+      fresh.startPresenceAtLoad(ctx, presence);
+      await new Promise((r) => setTimeout(r, 20));
+      expect(loaded).toBe(0);
+
+      expect(await ctx.shell.invoke('discord-rpc:toggle', true)).toBe(true);
+      await until(() => loaded === 1 && !presence.hasClient); // loaded, then the failed login dropped it
+    } finally {
+      vi.doUnmock('@xhayper/discord-rpc');
+      vi.resetModules();
+    }
+  });
+
   it('a stored false at load leaves the client stopped and the value false', async () => {
     const { ctx, presence } = setup();
     ctx.store.set('discord-rpc', false);

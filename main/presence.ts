@@ -1,8 +1,10 @@
 // Discord rich presence: pages report what the user is doing; the host turns it into an activity
 // from a fixed table, sends at most one per 15 s (the newest waiting request goes out on a flush
-// tick), and can be switched off. The client talks to the Discord desktop app's local IPC.
+// tick), and can be switched off. The client talks to the Discord desktop app's local IPC; its
+// library is loaded when a client first starts, so a start with presence off does not pay for it.
 import type { Socket } from 'node:net';
-import { Client, IPC, type TransportOptions } from '@xhayper/discord-rpc';
+import type * as RpcLibrary from '@xhayper/discord-rpc';
+import type { IPC, TransportOptions } from '@xhayper/discord-rpc';
 import type { HostConfig, HostContext } from './context.js';
 
 const logo = '[DivorirIvuzez]:';
@@ -117,8 +119,8 @@ interface IpcInternals {
  * could never restart), and it leaves the connected socket without an error listener (so a reset
  * by Discord would crash the host).
  */
-function droppingIpcTransport(pathList?: IpcPathList) {
-  return class DroppingIpcTransport extends IPC.IPCTransport {
+function droppingIpcTransport(lib: typeof RpcLibrary, pathList?: IpcPathList) {
+  return class DroppingIpcTransport extends lib.IPC.IPCTransport {
     constructor(options: TransportOptions) {
       super({ ...options, pathList });
     }
@@ -141,18 +143,26 @@ function droppingIpcTransport(pathList?: IpcPathList) {
   };
 }
 
-/** The real client on the local Discord IPC; tests pass their own socket paths. */
+/**
+ * The real client on the local Discord IPC; tests pass their own socket paths. Calls made while
+ * the library loads wait for it, in order; a library that fails to load fails the login.
+ */
 export function discordIpcClientFactory(pathList?: IpcPathList): PresenceClientFactory {
   return (clientId) => {
-    const client = new Client({ clientId, transport: { type: droppingIpcTransport(pathList) } });
+    const loading = import('@xhayper/discord-rpc').then(
+      (lib) => new lib.Client({ clientId, transport: { type: droppingIpcTransport(lib, pathList) } }),
+    );
     return {
-      on: (event, listener) => client.on(event, listener),
-      login: () => client.login(),
+      on(event, listener) {
+        loading.then((client) => client.on(event, listener)).catch(() => {});
+      },
+      login: () => loading.then((client) => client.login()),
       async setActivity(activity) {
+        const client = await loading;
         if (!client.user) throw new Error('Discord client is not ready');
         return client.user.setActivity(activity);
       },
-      destroy: () => client.destroy(),
+      destroy: () => loading.then((client) => client.destroy()),
     };
   };
 }
