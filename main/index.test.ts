@@ -1,7 +1,9 @@
 // The composition root over a recording shell: registrations in start-up order, the window before
 // the lock, the second-instance and lock-lost paths, a quit that stops the jobs silently, and a
 // quit on a signal.
+import { readFileSync } from 'node:fs';
 import type { FakeWindow } from './shell/fake.js';
+import type { HostLogger } from './logger.js';
 import { loadCompositionRoot } from './test-composition.js';
 
 vi.mock('./shell/browser-shell.js', async () => (await import('./test-composition.js')).recordingShellModule);
@@ -38,7 +40,7 @@ const stepOf = new Map(STARTUP_ORDER.flatMap((names, i) => names.map((n) => [n, 
 
 describe('composition root', () => {
   it('registers every channel at its step, the window before the lock', async () => {
-    const { shell } = await loadCompositionRoot({}, () => vi.resetModules());
+    const { shell, ctx } = await loadCompositionRoot({}, () => vi.resetModules());
     const moments = shell.log.map((e) => e.replace(/^(handle|on):/, '')).filter((n) => n !== 'quit');
     const unknown = moments.filter((n) => !stepOf.has(n));
     expect(unknown).toEqual([]);
@@ -49,6 +51,13 @@ describe('composition root', () => {
     expect(moments).toContain('lock');
     expect(shell.log).not.toContain('quit');
     expect(shell.appUserModelId).toBe('viz.ezadaruzuzuru.zir');
+    const logFile = (ctx.logger as HostLogger).getCurrentLogPath();
+    const ready = readFileSync(logFile, 'utf8')
+      .split('\n')
+      .filter(Boolean)
+      .map((l) => JSON.parse(l) as { level: string; message: string })
+      .filter((l) => l.message === 'app.whenReady');
+    expect(ready.map((l) => l.level)).toEqual(['info']);
   });
 
   it('a second start brings the minimised window back and focuses it', async () => {

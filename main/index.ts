@@ -147,7 +147,7 @@ async function onAppReady(): Promise<void> {
   shell.app.setAppUserModelId('viz.ezadaruzuzuru.zir');
   // [ready 2: app.whenReady log event]
   try {
-    ctx.logger.event('app.whenReady');
+    ctx.logger.event('app.whenReady', undefined, 'info');
   } catch {
     // a logger failure never stops start-up
   }
