@@ -138,6 +138,7 @@ describe('profiles:import-open', () => {
     ['a null content', 'null', { ok: true, preset: null }],
     ['exactly the limit', `"${'x'.repeat(PROFILE_MAX_CHARS - 2)}"`, { ok: true }],
     ['one character over the limit', `"${'x'.repeat(PROFILE_MAX_CHARS - 1)}"`, { ok: false, error: 'File too large.' }],
+    ['text over the limit that does not parse', `{${'x'.repeat(PROFILE_MAX_CHARS)}`, { ok: false, error: 'Invalid JSON format.' }],
   ])('handles %s', async (_label, text, expected) => {
     const { reply } = await importText(text);
     expect(reply).toMatchObject(expected);

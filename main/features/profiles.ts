@@ -76,13 +76,14 @@ export async function importProfile(ctx: HostContext): Promise<ProfileImportRepl
     if (info.size > PROFILE_MAX_BYTES) return { ok: false, error: 'File too large.' };
     // Buffer decoding keeps a leading byte-order mark, which then fails the parse as it should.
     const text = await readFile(filePath, 'utf8');
-    if (text.length > PROFILE_MAX_CHARS) return { ok: false, error: 'File too large.' };
+    // Parse before the length test: a file that is not JSON says so, whatever its length.
     let preset: unknown;
     try {
       preset = JSON.parse(text);
     } catch {
       return { ok: false, error: 'Invalid JSON format.' };
     }
+    if (text.length > PROFILE_MAX_CHARS) return { ok: false, error: 'File too large.' };
     return { ok: true, preset, filePath };
   } catch (err) {
     return { ok: false, error: messageOf(err) };
