@@ -1,0 +1,39 @@
+import { act, fireEvent, render, screen } from '@testing-library/react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { Toaster, toast } from './Toaster.js';
+
+afterEach(() => {
+  act(() => toast.dismiss());
+  vi.useRealTimers();
+});
+
+const toastOf = (text: string) => screen.getByText(text).closest('[data-sonner-toast]') as HTMLElement;
+
+describe('Toaster', () => {
+  it('hovering the toasts does not hold back their timer', async () => {
+    vi.useFakeTimers();
+    render(<Toaster />);
+    act(() => {
+      toast('held?', { duration: 1000 });
+    });
+    act(() => vi.advanceTimersByTime(0));
+    const item = toastOf('held?');
+    fireEvent.mouseOver(item);
+    fireEvent.mouseEnter(item);
+    fireEvent.mouseMove(item);
+    act(() => vi.advanceTimersByTime(1500));
+    expect(screen.queryByText('held?')).toBeNull();
+  });
+
+  it('a click anywhere on a toast closes it', async () => {
+    vi.useFakeTimers();
+    render(<Toaster />);
+    act(() => {
+      toast.error('click me', { duration: Infinity });
+    });
+    act(() => vi.advanceTimersByTime(0));
+    fireEvent.click(screen.getByText('click me'));
+    act(() => vi.advanceTimersByTime(500));
+    expect(screen.queryByText('click me')).toBeNull();
+  });
+});
