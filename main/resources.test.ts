@@ -15,6 +15,7 @@ writeFileSync(path.join(dir, 'quorvellogo-neon-cyan.png'), png);
 writeFileSync(path.join(dir, 'quorvel.ico'), Buffer.from([0, 0, 1, 0]));
 writeFileSync(path.join(dir, 'quorvel2.ico'), Buffer.from([0, 0, 1, 0, 2]));
 writeFileSync(path.join(dir, 'notes.txt'), 'hello');
+writeFileSync(path.join(dir, '..dots.png'), png);
 mkdirSync(path.join(dir, 'tools'));
 writeFileSync(path.join(dir, 'tools', 'Logo.PNG'), png);
 mkdirSync(path.join(root, 'resources-x'));
@@ -33,6 +34,8 @@ describe('resolve-resource', () => {
     ['another type', 'notes.txt', dataUrl('application/octet-stream', 'hello')],
     ['".." climbing out', '../outside.png', null],
     ['".." that stays inside', 'tools/../notes.txt', dataUrl('application/octet-stream', 'hello')],
+    ['a name that only begins with two dots', '..dots.png', dataUrl('image/png', png)],
+    ['".." alone', '..', null],
     ['the sibling-folder trick', '../resources-x/secret.png', null],
     ['an absolute path', path.join(root, 'outside.png'), null],
     ['an absolute path into the folder', path.join(dir, 'notes.txt'), null],

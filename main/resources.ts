@@ -21,7 +21,8 @@ function contentType(file: string): string {
 /** True when `target` is `base` itself or lies below it (a relative-path test, not a prefix test). */
 function isInside(base: string, target: string): boolean {
   const rel = path.relative(base, target);
-  return rel !== '' && !rel.startsWith('..') && !path.isAbsolute(rel);
+  // "..logo.png" is a file inside; only a whole ".." segment climbs out
+  return rel !== '' && rel !== '..' && !rel.startsWith(`..${path.sep}`) && !path.isAbsolute(rel);
 }
 
 /**
