@@ -163,4 +163,30 @@ describe('window root', () => {
     await userEvent.click(screen.getByRole('button', { name: 'Later' }));
     await waitFor(() => expect(screen.queryByText('Update required')).not.toBeInTheDocument());
   });
+
+  it('idle rule: 5 s without input set performance mode; a scroll inside the page resets it; hiding sets it at once', () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      installHost();
+      render(<App />);
+      const perf = () => document.body.classList.contains('perf-mode');
+      // Off the dashboard the route rule sets it, then the idle reset clears it.
+      expect(perf()).toBe(false);
+      act(() => vi.advanceTimersByTime(4999));
+      expect(perf()).toBe(false);
+      act(() => vi.advanceTimersByTime(1));
+      expect(perf()).toBe(true);
+      // A scroll event does not bubble: an inner area's scroll must still count.
+      act(() => void screen.getByText('Welcome Back!').dispatchEvent(new Event('scroll')));
+      expect(perf()).toBe(false);
+      const visibility = vi.spyOn(document, 'visibilityState', 'get').mockReturnValue('hidden');
+      act(() => void document.dispatchEvent(new Event('visibilitychange')));
+      expect(perf()).toBe(true);
+      visibility.mockReturnValue('visible');
+      act(() => void document.dispatchEvent(new Event('visibilitychange')));
+      expect(perf()).toBe(false);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
 });

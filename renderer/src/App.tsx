@@ -196,12 +196,14 @@ function useStartupSequence() {
       }
     };
     const events = ['mousemove', 'keydown', 'wheel', 'pointerdown', 'touchstart', 'scroll'] as const;
-    for (const e of events) window.addEventListener(e, reset, { passive: true });
+    // Capture phase: a scroll inside a page does not bubble, and a widget may stop the others.
+    const options = { passive: true, capture: true };
+    for (const e of events) window.addEventListener(e, reset, options);
     document.addEventListener('visibilitychange', onVisibility);
     reset();
     return () => {
       if (timer) clearTimeout(timer);
-      for (const e of events) window.removeEventListener(e, reset);
+      for (const e of events) window.removeEventListener(e, reset, options);
       document.removeEventListener('visibilitychange', onVisibility);
     };
   }, []);
