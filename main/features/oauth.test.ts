@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { makeTestContext } from '../test-context.js';
 import { FLOW_LIMIT_MS, POLL_INTERVAL_MS, REQUEST_TIMEOUT_MS, registerOAuth, startDeviceSignIn, type OAuthDeps } from './oauth.js';
 
@@ -41,8 +41,15 @@ function setup(routes: Record<string, Reply[]>, deps: Partial<OAuthDeps> = {}) {
   return { ctx, server, deps: fullDeps };
 }
 
+const consoleLines = () =>
+  (['log', 'warn', 'error'] as const).flatMap((level) => vi.mocked(console[level]).mock.calls);
+
+beforeEach(() => {
+  for (const level of ['log', 'warn', 'error'] as const) vi.spyOn(console, level).mockImplementation(() => {});
+});
 afterEach(() => {
   vi.useRealTimers();
+  vi.restoreAllMocks();
 });
 
 describe('browser device sign-in', () => {
@@ -189,7 +196,7 @@ describe('browser device sign-in', () => {
     expect(polls).toBeGreaterThan(1);
   });
 
-  it('never writes the device code to the log, also when opening the browser fails', async () => {
+  it('never writes the device code to the log or the console, also when opening the browser fails', async () => {
     const { ctx, deps } = setup({
       [`${ORIGIN}/oauth/device/start`]: [json(200, { code: CODE })],
       [`${ORIGIN}/oauth/device/poll`]: [{ status: 202 }, done],
@@ -204,6 +211,10 @@ describe('browser device sign-in', () => {
     expect(failed.error).not.toContain(CODE);
     expect(ctx.logger.messages('error')).toContain('[OAuth][Start][Error]');
     expect(JSON.stringify(ctx.logger.records)).not.toContain(CODE);
+    const lines = consoleLines();
+    expect(lines.map((args) => args[1])).toEqual(expect.arrayContaining(['[OAuth][Start]', '[OAuth][OpenBrowser]', '[OAuth][Start][Error]']));
+    expect(lines.every((args) => args[0] === '[DivorirIvuzez]:')).toBe(true);
+    expect(JSON.stringify(lines)).not.toContain(CODE);
   });
 
   it('is registered as the "oauth:start" invoke handler and never rejects', async () => {

@@ -21,6 +21,19 @@ export interface OAuthDeps {
 
 const defaultSleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
+const logo = '[DivorirIvuzez]:';
+
+/** A line of the flow: on the host's console under its prefix, and in the log. */
+function note(ctx: HostContext, level: 'info' | 'warn' | 'error', message: string, meta?: Record<string, unknown>) {
+  const args: unknown[] = meta === undefined ? [logo, message] : [logo, message, meta];
+  try {
+    if (level === 'error') console.error(...args);
+    else if (level === 'warn') console.warn(...args);
+    else console.log(...args);
+  } catch {}
+  ctx.logger[level](message, meta);
+}
+
 function errorMessage(err: unknown): string {
   if (err instanceof Error) return err.message;
   return typeof err === 'string' ? err : String(err);
@@ -87,9 +100,9 @@ async function bindDevice(ctx: HostContext, fetchImpl: typeof fetch, base: strin
     const res = await post(fetchImpl, `${base}/auth/device-bind`, { hwid: id }, { Authorization: `Bearer ${token}` });
     if (!res) throw new Error('Device bind request failed');
     if (res.status < 200 || res.status > 299) throw new Error(res.text || `HTTP ${res.status}`);
-    ctx.logger.info('[OAuth][DeviceBind][OK]');
+    note(ctx, 'info', '[OAuth][DeviceBind][OK]');
   } catch (err) {
-    ctx.logger.warn('[OAuth][DeviceBind][Error]', { message: errorMessage(err) });
+    note(ctx, 'warn', '[OAuth][DeviceBind][Error]', { message: errorMessage(err) });
   }
 }
 
@@ -110,7 +123,7 @@ export async function startDeviceSignIn(
       typeof request?.baseApiUrl === 'string' && request.baseApiUrl ? request.baseApiUrl : ctx.config.envApiBase;
     const base = resolveHostApiBase(ctx.config, candidate);
     const origin = new URL(base).origin;
-    ctx.logger.info('[OAuth][Start]', { provider, origin, base });
+    note(ctx, 'info', '[OAuth][Start]', { provider, origin, base });
 
     let deviceBase = origin;
     let gotCode = await requestDeviceCode(fetchImpl, origin);
@@ -118,14 +131,14 @@ export async function startDeviceSignIn(
       gotCode = await requestDeviceCode(fetchImpl, base);
       deviceBase = base;
     }
-    ctx.logger.info('[OAuth][Device][StartResult]', { ok: Boolean(gotCode), deviceBase });
+    note(ctx, 'info', '[OAuth][Device][StartResult]', { ok: Boolean(gotCode), deviceBase });
     if (!gotCode) return { ok: false, error: 'Failed to start device flow' };
     code = gotCode;
 
     const basePath = new URL(deviceBase).pathname.replace(/\/$/, '');
     const completePath = `${basePath}/oauth/device/complete?code=${encodeURIComponent(code)}&deeplink=1`;
     const page = `${origin}/oauth/${encodeURIComponent(provider)}?returnTo=${encodeURIComponent(completePath)}`;
-    ctx.logger.info('[OAuth][OpenBrowser]', { provider });
+    note(ctx, 'info', '[OAuth][OpenBrowser]', { provider });
     await ctx.shell.openExternal(page);
 
     let hwid = '';
@@ -141,7 +154,7 @@ export async function startDeviceSignIn(
       await sleep(POLL_INTERVAL_MS);
       const res = await post(fetchImpl, `${deviceBase}/oauth/device/poll`, { code, hwid });
       if (!res) continue;
-      ctx.logger.info('[OAuth][Poll][Tick]', { status: res.status });
+      note(ctx, 'info', '[OAuth][Poll][Tick]', { status: res.status });
       if (res.status === 202) continue;
       if (res.status === 400 || res.status === 403) {
         const body = parseJson(res.text);
@@ -158,11 +171,11 @@ export async function startDeviceSignIn(
         return { ok: true, token, user: isObject(body) ? body.user : undefined };
       }
     }
-    ctx.logger.warn('[OAuth][Poll][Timeout]');
+    note(ctx, 'warn', '[OAuth][Poll][Timeout]');
     return { ok: false, error: 'OAuth exchange timed out. Complete login in browser, then retry.' };
   } catch (err) {
     const message = scrub(errorMessage(err));
-    ctx.logger.error('[OAuth][Start][Error]', { message });
+    note(ctx, 'error', '[OAuth][Start][Error]', { message });
     return { ok: false, error: message };
   }
 }
