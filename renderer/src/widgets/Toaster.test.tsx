@@ -21,7 +21,8 @@ describe('Toaster', () => {
     fireEvent.mouseOver(item);
     fireEvent.mouseEnter(item);
     fireEvent.mouseMove(item);
-    act(() => vi.advanceTimersByTime(1500));
+    // its time, then the exit animation
+    for (let i = 0; i < 8; i++) act(() => vi.advanceTimersByTime(250));
     expect(screen.queryByText('held?')).toBeNull();
   });
 

@@ -1,16 +1,33 @@
-// Exports: `Toaster` (the window root mounts it once), `toast` (sonner's, re-exported so pages
-// have one import for toasts).
+// Exports: `Toaster` (the window root mounts it once), `toast` (the window's one toast API).
 // Toasts stack at the bottom right, at most five; `toast.error(text, { duration: Infinity })`
 // keeps one until the user dismisses it. A click on a toast closes it, a drag swipes it away, and
 // hovering does not hold back its timer.
 import { useEffect, useRef } from 'react';
-import { Toaster as SonnerToaster, toast } from 'sonner';
+import { Toaster as SonnerToaster, toast as sonnerToast, type ExternalToast } from 'sonner';
 
-export { toast };
+const DEFAULT_DURATION_MS = 4000;
 
-// Sonner holds every timer while the mouse is over the stack (it learns that from mouse-over and
-// mouse-move); those events stop here. Pointer events, which drive the swipe, pass.
-const HOVER_EVENTS = ['mouseover', 'mouseout', 'mousemove'] as const;
+type Show = (message: string, options?: ExternalToast) => string | number;
+
+// Sonner holds a toast's timer while the mouse is over the stack. The timers here are our own:
+// sonner is told to keep each toast, and the toast is dismissed when its own time is up.
+function timed(show: Show): Show {
+  return (message, options = {}) => {
+    const duration = options.duration ?? DEFAULT_DURATION_MS;
+    const id = show(message, { ...options, duration: Infinity });
+    if (Number.isFinite(duration)) setTimeout(() => sonnerToast.dismiss(id), duration);
+    return id;
+  };
+}
+
+export const toast = Object.assign(timed(sonnerToast), {
+  success: timed(sonnerToast.success),
+  error: timed(sonnerToast.error),
+  info: timed(sonnerToast.info),
+  warning: timed(sonnerToast.warning),
+  message: timed(sonnerToast.message),
+  dismiss: (id?: string | number) => sonnerToast.dismiss(id),
+});
 
 function closeClickedToast(event: MouseEvent): void {
   const target = event.target instanceof Element ? event.target : null;
@@ -28,13 +45,8 @@ export function Toaster() {
   useEffect(() => {
     const el = area.current;
     if (!el) return;
-    const stop = (event: Event) => event.stopPropagation();
-    for (const name of HOVER_EVENTS) el.addEventListener(name, stop);
     el.addEventListener('click', closeClickedToast);
-    return () => {
-      for (const name of HOVER_EVENTS) el.removeEventListener(name, stop);
-      el.removeEventListener('click', closeClickedToast);
-    };
+    return () => el.removeEventListener('click', closeClickedToast);
   }, []);
 
   return (
@@ -42,8 +54,6 @@ export function Toaster() {
       <SonnerToaster
         position="bottom-right"
         visibleToasts={5}
-        // Hovering no longer spreads the stack, so the five show spread from the start.
-        expand
         theme="dark"
         richColors
         closeButton
