@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { toast } from 'sonner';
+import { toast } from '../widgets/Toaster.js';
 import { useAuthStore } from '../stores/auth.js';
 import { CLOSE_PROMPT_KEY, handleConfirmCloseRequest, respondToClosePrompt, useClosePromptStore } from './close-flow.js';
 

@@ -3,7 +3,7 @@
 // The window's half of the close handshake: answer the host at once when nobody is signed in or
 // the user asked not to be reminded, otherwise hold the host (defer) and ask the user.
 import { create } from 'zustand';
-import { toast } from 'sonner';
+import { toast } from '../widgets/Toaster.js';
 import { useAuthStore } from '../stores/auth.js';
 import { getHostApi, getQvLog } from '../lib/host.js';
 import type { CloseResponse } from '../../../common/types.js';

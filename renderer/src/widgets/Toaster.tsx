@@ -8,24 +8,27 @@ import { Toaster as SonnerToaster, toast as sonnerToast, type ExternalToast } fr
 const DEFAULT_DURATION_MS = 4000;
 
 type Show = (message: string, options?: ExternalToast) => string | number;
+type Kind = 'success' | 'error' | 'info' | 'warning' | 'message';
 
 // Sonner holds a toast's timer while the mouse is over the stack. The timers here are our own:
 // sonner is told to keep each toast, and the toast is dismissed when its own time is up.
-function timed(show: Show): Show {
+// The sonner function is looked up at each call, so a test's spy on it is seen.
+function timed(kind: Kind | null): Show {
   return (message, options = {}) => {
     const duration = options.duration ?? DEFAULT_DURATION_MS;
+    const show: Show = kind ? sonnerToast[kind] : sonnerToast;
     const id = show(message, { ...options, duration: Infinity });
     if (Number.isFinite(duration)) setTimeout(() => sonnerToast.dismiss(id), duration);
     return id;
   };
 }
 
-export const toast = Object.assign(timed(sonnerToast), {
-  success: timed(sonnerToast.success),
-  error: timed(sonnerToast.error),
-  info: timed(sonnerToast.info),
-  warning: timed(sonnerToast.warning),
-  message: timed(sonnerToast.message),
+export const toast = Object.assign(timed(null), {
+  success: timed('success'),
+  error: timed('error'),
+  info: timed('info'),
+  warning: timed('warning'),
+  message: timed('message'),
   dismiss: (id?: string | number) => sonnerToast.dismiss(id),
 });
 

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { render, screen } from '@testing-library/react';
 import { userEvent } from '@testing-library/user-event';
-import { toast } from 'sonner';
+import { toast } from '../../widgets/Toaster.js';
 import { AuthTitleBar } from './AuthTitleBar.js';
 
 afterEach(() => {

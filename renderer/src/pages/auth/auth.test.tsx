@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { userEvent } from '@testing-library/user-event';
-import { toast } from 'sonner';
+import { toast } from '../../widgets/Toaster.js';
 import { useAuthStore } from '../../stores/auth.js';
 import { AuthContainer } from './AuthContainer.js';
 

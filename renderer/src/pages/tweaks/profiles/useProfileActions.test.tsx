@@ -112,15 +112,18 @@ describe('profile export', () => {
     expect(invoke).toHaveBeenCalledWith('profiles:export-save', {
       preset: expect.objectContaining({ profileName: 'my-profile', states: { a: false, b: true, c: false } }),
     });
-    expect(success).toHaveBeenCalledWith('Profile exported successfully.');
+    await vi.waitFor(() => expect(success).toHaveBeenCalledWith('Profile exported successfully.'));
 
+    // each export settles before the next click, so the replies meet their own clicks
     invoke.mockResolvedValueOnce({ ok: false, cancelled: true });
     await userEvent.click(screen.getByText('export'));
+    await vi.waitFor(() => expect(invoke).toHaveBeenCalledTimes(2));
     invoke.mockResolvedValueOnce({ ok: false, error: 'EACCES' });
     await userEvent.click(screen.getByText('export'));
+    await vi.waitFor(() => expect(failure.mock.calls).toEqual([['EACCES']]));
     invoke.mockRejectedValueOnce(new Error(''));
     await userEvent.click(screen.getByText('export'));
-    expect(failure.mock.calls).toEqual([['EACCES'], ['Export failed.']]);
+    await vi.waitFor(() => expect(failure.mock.calls).toEqual([['EACCES'], ['Export failed.']]));
   });
 
   it('round-trips: export, change the toggles, import the file back and restore them', async () => {
@@ -136,7 +139,7 @@ describe('profile export', () => {
     await userEvent.click(screen.getByText('export'));
     useTweaksStore.getState().setToggleStatesOnly({ a: true, b: false, c: true });
     await userEvent.click(screen.getByText('import'));
-    await userEvent.click(screen.getByRole('button', { name: 'Apply to toggles' }));
-    expect(useTweaksStore.getState().toggleStates).toEqual({ a: false, b: true, c: false });
+    await userEvent.click(await screen.findByRole('button', { name: 'Apply to toggles' }));
+    await vi.waitFor(() => expect(useTweaksStore.getState().toggleStates).toEqual({ a: false, b: true, c: false }));
   });
 });
