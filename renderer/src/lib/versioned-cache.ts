@@ -1,5 +1,5 @@
-// Exports: `persistVersionedList`, `readVersionedCache`, `clearVersionedCache`, `CACHE_PREFIXES`,
-// `CACHE_MIN_ITEMS`, `djb2`, `hasStorage`, `safeParse`, and the records `VersionedCacheRead`,
+// Exports: `persistVersionedList`, `readVersionedCache`, `readVersionedPointer`, `clearVersionedCache`,
+// `CACHE_PREFIXES`, `CACHE_MIN_ITEMS`, `djb2`, `hasStorage`, `safeParse`, and the records `VersionedCacheRead`,
 // `VersionedPointer`, `PersistOptions`.
 // Catalogues in local storage: a bin "<prefix>@v<hash>" holds the list, a pointer
 // "<prefix>@active" names the bin and carries the server's version. Nothing here throws.
@@ -66,7 +66,8 @@ export function safeParse(text: string | null | undefined): any {
 const activeKey = (prefix: string) => `${prefix}@active`;
 const binKey = (prefix: string, version: string) => `${prefix}@${version}`;
 
-function readPointer(prefix: string): VersionedPointer | null {
+/** The prefix's pointer alone (the bin is not read); may throw when storage does. */
+export function readVersionedPointer(prefix: string): VersionedPointer | null {
   const p = safeParse(localStorage.getItem(activeKey(prefix)));
   return p && typeof p === 'object' && !Array.isArray(p) ? (p as VersionedPointer) : null;
 }
@@ -79,7 +80,7 @@ export function persistVersionedList(prefix: string, list: unknown, options: Per
   try {
     let previous: string | undefined;
     try {
-      previous = readPointer(prefix)?.version;
+      previous = readVersionedPointer(prefix)?.version;
     } catch {}
     version = `v${djb2(JSON.stringify(list)).slice(0, 8)}`;
     const at = Date.now();
@@ -125,7 +126,7 @@ export function readVersionedCache<T = unknown>(
   const { minItems = 1 } = options;
   if (!hasStorage()) return emptyRead();
   try {
-    const pointer = readPointer(prefix);
+    const pointer = readVersionedPointer(prefix);
     if (!pointer || !pointer.version) {
       return { ...emptyRead(), meta: pointer, count: asCount(pointer?.count) ?? 0 };
     }
@@ -150,7 +151,7 @@ export function readVersionedCache<T = unknown>(
 export function clearVersionedCache(prefix: string): void {
   if (!hasStorage()) return;
   try {
-    const version = readPointer(prefix)?.version;
+    const version = readVersionedPointer(prefix)?.version;
     if (version) localStorage.removeItem(binKey(prefix, version));
   } catch {}
   try {

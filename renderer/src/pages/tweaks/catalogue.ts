@@ -21,6 +21,7 @@ import {
   clearVersionedCache,
   persistVersionedList,
   readVersionedCache,
+  readVersionedPointer,
 } from '../../lib/versioned-cache.js';
 import { saveTweakStatesToHost, useTweaksStore } from '../../stores/tweaks.js';
 import { toast } from '../../widgets/Toaster.js';
@@ -293,15 +294,9 @@ export async function checkTweaksCatalogVersion(fetchVersions: () => Promise<unk
   try {
     const versions = (await fetchVersions()) as { tweaksVersion?: unknown } | null;
     const serverVersion = versions?.tweaksVersion == null ? '' : String(versions.tweaksVersion);
-    const pointer = JSON.parse(localStorage.getItem(`${PREFIX}@active`) ?? 'null') as {
-      serverVersion?: unknown;
-      version?: unknown;
-    } | null;
+    const pointer = readVersionedPointer(PREFIX);
     const cachedServer = pointer?.serverVersion == null ? '' : String(pointer.serverVersion);
-    if (serverVersion && cachedServer && serverVersion !== cachedServer) {
-      if (pointer?.version) localStorage.removeItem(`${PREFIX}@${String(pointer.version)}`);
-      localStorage.removeItem(`${PREFIX}@active`);
-    }
+    if (serverVersion && cachedServer && serverVersion !== cachedServer) clearVersionedCache(PREFIX);
   } catch {
     // the check is advisory
   }
