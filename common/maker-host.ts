@@ -1,4 +1,5 @@
-// The one rule for "is this one of the maker's servers", shared by the host and the window.
+// The one rule for "is this one of the maker's servers", shared by the host and the window; the
+// host's external-link allow-list uses the same domain-or-sub-domain test.
 
 /**
  * True when `host` (a URL's host, port included where written) is one of `domains` or a

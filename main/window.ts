@@ -4,6 +4,7 @@
 import path from 'node:path';
 import type { HostContext } from './context.js';
 import type { ShellEvent, ShellWindow, WindowOptions } from './shell/types.js';
+import { isMakerHost } from '../common/maker-host.js';
 import type { OpenFileOptions, UpdateStatus } from '../common/types.js';
 
 export const MAIN_WINDOW_SIZE = { width: 1280, height: 720 } as const;
@@ -36,15 +37,6 @@ export interface MainWindowHooks {
   getUpdateStatus?(): UpdateStatus | null;
 }
 
-/** Domain test: the host equals an allowed host or is a sub-domain of one. */
-export function isAllowedLinkHost(host: string, allowed: readonly string[]): boolean {
-  const h = host.toLowerCase();
-  return allowed.some((d) => {
-    const a = d.toLowerCase();
-    return a !== '' && (h === a || h.endsWith(`.${a}`));
-  });
-}
-
 /**
  * The host text of "open-external": what follows "https://" (any case) up to the next "/", with a
  * port or user part kept; null when there is none.
@@ -65,7 +57,7 @@ export function linkHostText(url: string): string | null {
 export function isExternalLinkAllowed(url: unknown, allowed: readonly string[]): url is string {
   if (typeof url !== 'string') return false;
   const hostText = linkHostText(url);
-  if (hostText === null || !isAllowedLinkHost(hostText, allowed)) return false;
+  if (hostText === null || !isMakerHost(hostText, allowed)) return false;
   try {
     const parsed = new URL(url);
     return parsed.protocol === 'https:' && parsed.host === hostText.toLowerCase();
@@ -78,7 +70,7 @@ export function isExternalLinkAllowed(url: unknown, allowed: readonly string[]):
 export function handleWindowOpen(ctx: HostContext, url: string): void {
   try {
     const u = new URL(url);
-    if (u.protocol !== 'https:' || !isAllowedLinkHost(u.host, ctx.config.allowedLinkHosts)) return;
+    if (u.protocol !== 'https:' || !isMakerHost(u.host, ctx.config.allowedLinkHosts)) return;
     void ctx.shell.openExternal(url).catch(() => {});
   } catch {
     // an address that does not parse is refused silently
