@@ -2,17 +2,14 @@
 // `createAuthStateHandler`, `FIRST_SIGN_IN_KEY`, `FORCE_WARMUP_NEXT_LAUNCH_KEY`, `CATALOG_POINTER_KEYS`.
 // What every sign-in and sign-out does to the feature stores and to the host's caches.
 import { getHostApi } from './lib/host.js';
+import { CACHE_PREFIXES, versionedPointerKey } from './lib/versioned-cache.js';
 import { hydrateTweaksFromHost, useTweaksStore } from './stores/tweaks.js';
 import type { AuthState } from './stores/auth.js';
 
 /** Present once a signed-in user has been seen on this machine; never removed. */
 export const FIRST_SIGN_IN_KEY = 'qv:firstSignInSeen';
 export const FORCE_WARMUP_NEXT_LAUNCH_KEY = 'qv:forceWarmupNextLaunch';
-export const CATALOG_POINTER_KEYS = [
-  'qv-tweaks-list@active',
-  'qv-games-catalog@active',
-  'apps-installer-catalog@active',
-] as const;
+export const CATALOG_POINTER_KEYS = Object.values(CACHE_PREFIXES).map(versionedPointerKey);
 
 async function step(run: () => unknown): Promise<void> {
   try {

@@ -1,6 +1,6 @@
 // Exports: `persistVersionedList`, `readVersionedCache`, `readVersionedPointer`, `clearVersionedCache`,
-// `CACHE_PREFIXES`, `CACHE_MIN_ITEMS`, `djb2`, `hasStorage`, `safeParse`, and the records `VersionedCacheRead`,
-// `VersionedPointer`, `PersistOptions`.
+// `versionedPointerKey`, `CACHE_PREFIXES`, `CACHE_MIN_ITEMS`, `djb2`, `hasStorage`, `safeParse`, and
+// the records `VersionedCacheRead`, `VersionedPointer`, `PersistOptions`.
 // Catalogues in local storage: a bin "<prefix>@v<hash>" holds the list, a pointer
 // "<prefix>@active" names the bin and carries the server's version. Nothing here throws.
 
@@ -63,12 +63,12 @@ export function safeParse(text: string | null | undefined): any {
   }
 }
 
-const activeKey = (prefix: string) => `${prefix}@active`;
+export const versionedPointerKey = (prefix: string) => `${prefix}@active`;
 const binKey = (prefix: string, version: string) => `${prefix}@${version}`;
 
 /** The prefix's pointer alone (the bin is not read); may throw when storage does. */
 export function readVersionedPointer(prefix: string): VersionedPointer | null {
-  const p = safeParse(localStorage.getItem(activeKey(prefix)));
+  const p = safeParse(localStorage.getItem(versionedPointerKey(prefix)));
   return p && typeof p === 'object' && !Array.isArray(p) ? (p as VersionedPointer) : null;
 }
 
@@ -86,7 +86,7 @@ export function persistVersionedList(prefix: string, list: unknown, options: Per
     const at = Date.now();
     const count = list.length;
     localStorage.setItem(binKey(prefix, version), JSON.stringify({ data: list, at, count }));
-    localStorage.setItem(activeKey(prefix), JSON.stringify({ ...extraMeta, version, at, serverVersion, count }));
+    localStorage.setItem(versionedPointerKey(prefix), JSON.stringify({ ...extraMeta, version, at, serverVersion, count }));
     // The replaced bin is unreachable now; leaving it would slowly fill local storage.
     if (previous && previous !== version) {
       try {
@@ -155,6 +155,6 @@ export function clearVersionedCache(prefix: string): void {
     if (version) localStorage.removeItem(binKey(prefix, version));
   } catch {}
   try {
-    localStorage.removeItem(activeKey(prefix));
+    localStorage.removeItem(versionedPointerKey(prefix));
   } catch {}
 }
