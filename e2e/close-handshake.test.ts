@@ -24,14 +24,13 @@ function logLines(userData: string): { level: string; message: string; meta?: Re
 
 describe('close handshake', () => {
   it('asks the page, takes its "exit" and ends the host process', async () => {
-    const { page, host } = suite;
+    const { page, exited } = suite;
     await page.waitForFunction(() => document.body.innerText.trim().length > 0);
     await suite.screenshot('close-handshake-before-close');
     // the start-up update check has asked the stand-in server's "/versions" by now
     await expect
       .poll(() => logLines(suite.userData).find((l) => l.message.startsWith('[update-check]')), { timeout: 10000 })
       .toMatchObject({ level: 'info', message: '[update-check] completed', meta: { latestVersion: '2.0.4', updateAvailable: false } });
-    const exited = new Promise<number | null>((resolve) => host.once('exit', (code) => resolve(code)));
     const asked = page.evaluate(
       () =>
         new Promise<boolean>((resolve) => {

@@ -36,6 +36,8 @@ export interface Suite {
   page: Page;
   browser: Browser;
   host: ChildProcess;
+  /** Resolves with the host's exit code once it has ended. */
+  exited: Promise<number | null>;
   standins: Standins | null;
   userData: string;
   /** Everything the host printed so far. */
@@ -138,6 +140,7 @@ export async function startSuite(opts: SuiteOptions = {}): Promise<Suite> {
     page,
     browser,
     host: child,
+    exited,
     standins,
     userData,
     output,

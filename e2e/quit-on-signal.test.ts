@@ -24,9 +24,8 @@ describe('a host stopped by a signal', () => {
     suite = await startSuite({ userData, reuseStandins: standins });
     const key = `qv:e2e-${signal}`;
     await suite.page.evaluate((k) => localStorage.setItem(k, 'kept'), key);
-    const exited = new Promise<number | null>((resolve) => suite!.host.once('exit', (code) => resolve(code)));
     suite.host.kill(signal);
-    expect(await exited).toBe(0);
+    expect(await suite.exited).toBe(0);
     await suite.stop();
 
     suite = await startSuite({ userData, reuseStandins: standins });

@@ -43,7 +43,6 @@ describe('sign-in and the main shell', () => {
 
   /** Closes through the window's own close button and waits for the host to end. */
   async function closeFromTitleBar(s: Suite, withDialog: boolean, shot?: string) {
-    const exited = new Promise<number | null>((resolve) => s.host.once('exit', (code) => resolve(code)));
     await s.page.getByRole('button', { name: 'Close window' }).click();
     if (withDialog) {
       await s.page.getByText('Restart recommended').waitFor();
@@ -51,7 +50,7 @@ describe('sign-in and the main shell', () => {
       if (shot) await s.screenshot(shot);
       await s.page.getByRole('button', { name: 'Exit Anyway' }).click();
     }
-    expect(await exited).toBe(0);
+    expect(await s.exited).toBe(0);
   }
 
   it('wrong password, registration, a password sign-in into the main shell, closed through the dialog', async () => {

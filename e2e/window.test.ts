@@ -28,11 +28,10 @@ describe('main window', () => {
   });
 
   it('a user close goes through the close handshake, which ends the suite when signed out', async () => {
-    const { page, host } = suite;
+    const { page, exited } = suite;
     // The browser asks before unloading only after the user has used the page.
     await page.mouse.click(640, 20);
     page.on('dialog', () => {}); // the host answers the dialog, not this driver
-    const exited = new Promise<number | null>((resolve) => host.once('exit', resolve));
     await page.close({ runBeforeUnload: true }).catch(() => {});
     const code = await Promise.race([exited, new Promise((r) => setTimeout(() => r('still running'), 15000))]);
     expect(code).toBe(0);
