@@ -118,6 +118,38 @@ export async function startStandinsWhenFree(stateDir: string, waitMs = 45000): P
   }
 }
 
+/**
+ * For a test file that restarts the host: one user-data folder and one stand-in server for the
+ * whole file (the server outlives the restarts, so a stored session stays valid). Call at the
+ * top of a describe block; everything is stopped and removed after it.
+ */
+export function useRestartableSuite(prefix: string) {
+  const userData = mkdtempSync(path.join(tmpdir(), prefix));
+  let standins: Standins | undefined;
+  let suite: Suite | null = null;
+  beforeAll(async () => {
+    standins = await startStandinsWhenFree(path.join(userData, 'standins'));
+  }, 180_000);
+  afterAll(async () => {
+    await suite?.stop();
+    await standins?.stop();
+    rmSync(userData, { recursive: true, force: true });
+  });
+  return {
+    /** The running suite (after the first restart). */
+    get suite(): Suite {
+      if (!suite) throw new Error('no suite started yet: call restart() first');
+      return suite;
+    },
+    /** Stops the running host, if any, and starts a fresh one on the same folder and stand-ins. */
+    async restart(): Promise<Suite> {
+      await suite?.stop();
+      suite = await startSuite({ userData, reuseStandins: standins });
+      return suite;
+    },
+  };
+}
+
 export async function startSuite(opts: SuiteOptions = {}): Promise<Suite> {
   const ownUserData = !opts.userData;
   const userData = opts.userData ?? mkdtempSync(path.join(tmpdir(), 'qv-e2e-'));

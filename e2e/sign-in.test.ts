@@ -3,12 +3,8 @@
 // survives a restart, the browser sign-in through the stand-in system browser, the About dialog
 // with its theme's logo, the close dialog from the title bar, and an update announced by the
 // stand-in's "/versions".
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
 import type { Page } from 'playwright-core';
-import type { Standins } from '../standins/launch.js';
-import { startStandinsWhenFree, startSuite, type Suite } from './harness.js';
+import { startSuite, useRestartableSuite, type Suite } from './harness.js';
 
 const signInForm = (page: Page) => page.getByRole('form', { name: 'Sign in' });
 const registerForm = (page: Page) => page.getByRole('form', { name: 'Register' });
@@ -22,24 +18,7 @@ async function passwordSignIn(page: Page, username: string, password: string) {
 }
 
 describe('sign-in and the main shell', () => {
-  const userData = mkdtempSync(path.join(tmpdir(), 'qv-e2e-signin-'));
-  let suite: Suite | null = null;
-  // The server outlives the host restarts, so the stored token stays valid.
-  let standins: Standins;
-  beforeAll(async () => {
-    standins = await startStandinsWhenFree(path.join(userData, 'standins'));
-  }, 180_000);
-  afterAll(async () => {
-    await suite?.stop();
-    await standins?.stop();
-    rmSync(userData, { recursive: true, force: true });
-  });
-
-  async function restart() {
-    await suite?.stop();
-    suite = await startSuite({ userData, reuseStandins: standins });
-    return suite;
-  }
+  const suites = useRestartableSuite('qv-e2e-signin-');
 
   /** Closes through the window's own close button and waits for the host to end. */
   async function closeFromTitleBar(s: Suite, withDialog: boolean, shot?: string) {
@@ -54,13 +33,13 @@ describe('sign-in and the main shell', () => {
   }
 
   it('wrong password, registration, a password sign-in into the main shell, closed through the dialog', async () => {
-    const { page } = await restart();
+    const { page } = await suites.restart();
     await page.getByText('Welcome Back!').waitFor({ timeout: 20_000 });
-    await suite!.screenshot('sign-in-screen');
+    await suites.suite.screenshot('sign-in-screen');
 
     await passwordSignIn(page, 'demo', 'not-the-password');
     await page.getByText('Invalid username or password').waitFor();
-    await suite!.screenshot('sign-in-wrong-password');
+    await suites.suite.screenshot('sign-in-wrong-password');
 
     await signInForm(page).getByRole('button', { name: 'Register for free' }).click();
     const reg = registerForm(page);
@@ -70,7 +49,7 @@ describe('sign-in and the main shell', () => {
     await reg.getByPlaceholder('Confirm Password').fill('long-enough-1');
     await reg.getByRole('checkbox').check();
     await page.waitForTimeout(700); // the card's turn
-    await suite!.screenshot('register-filled');
+    await suites.suite.screenshot('register-filled');
     await reg.getByRole('button', { name: 'Register' }).click();
     await page.getByText('Account created. You can sign in now.').waitFor();
 
@@ -84,43 +63,43 @@ describe('sign-in and the main shell', () => {
     expect(await page.evaluate(() => document.body.classList.contains('auth-mode'))).toBe(false);
     await page.getByText('404 - Signal Lost').waitFor();
     await page.waitForTimeout(1000); // the page's entry animation
-    await suite!.screenshot('main-shell');
+    await suites.suite.screenshot('main-shell');
 
-    await closeFromTitleBar(suite!, true, 'close-dialog');
+    await closeFromTitleBar(suites.suite, true, 'close-dialog');
   });
 
   it('a restart keeps the session; signed out, the close needs no dialog; the sign-out survives a restart', async () => {
-    let { page } = await restart();
+    let { page } = await suites.restart();
     await mainShell(page).waitFor({ timeout: 20_000 });
     expect(await page.getByTestId('nav-username').textContent()).toBe('e2e-player');
 
     await page.getByRole('button', { name: 'Logout' }).click();
     await page.getByText('Welcome Back!').waitFor();
-    await closeFromTitleBar(suite!, false);
+    await closeFromTitleBar(suites.suite, false);
 
-    ({ page } = await restart());
+    ({ page } = await suites.restart());
     await page.getByText('Welcome Back!').waitFor({ timeout: 20_000 });
     expect(await page.evaluate(() => localStorage.getItem('qv:logoutFlag'))).toBeNull();
   });
 
   it('browser sign-in through the stand-in system browser', async () => {
-    const { page } = suite!;
+    const { page } = suites.suite;
     await signInForm(page).getByRole('button', { name: 'Continue with Discord' }).click();
     await mainShell(page).waitFor({ timeout: 20_000 });
     await page.getByText('Logged in with Discord').waitFor();
     expect(await page.getByTestId('nav-username').textContent()).toBe('discord-player');
     // the device code went to the browser page only, never to the host's output
-    expect(suite!.output()).not.toMatch(/code=[0-9a-f]{24}/);
+    expect(suites.suite.output()).not.toMatch(/code=[0-9a-f]{24}/);
   });
 
   it("the About dialog shows the theme's logo from the page's own files", async () => {
-    const { page } = suite!;
+    const { page } = suites.suite;
     await page.getByRole('button', { name: 'About quorveltweaks' }).click();
     const logo = page.getByRole('dialog').getByRole('img', { name: 'divoririvuzez Logo' });
     await expect.poll(() => logo.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBeGreaterThan(0);
     expect(await logo.getAttribute('src')).toMatch(/^\/quorvellogo-[a-z-]+\.png$/);
     await page.waitForTimeout(400); // the dialog's opening spring
-    await suite!.screenshot('about-dialog');
+    await suites.suite.screenshot('about-dialog');
     await page.getByRole('button', { name: 'Close About Modal' }).click();
   });
 });
