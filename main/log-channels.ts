@@ -2,12 +2,9 @@
 import fs from 'node:fs';
 import type { HostContext } from './context.js';
 import { redactText, type HostLogger, type LogLevel } from './logger.js';
+import { errorMessage } from './error-message.js';
 
 const CLIENT_LEVELS: ReadonlySet<string> = new Set(['error', 'warn', 'debug']);
-
-function errorText(err: unknown): string {
-  return err instanceof Error ? err.message : String(err);
-}
 
 /** Registers "log:client", "log:get-path", "log:open-logs", "log:get-level", "log:set-level". */
 export function registerLogChannels(ctx: HostContext, logger: HostLogger): void {
@@ -39,7 +36,7 @@ export function registerLogChannels(ctx: HostContext, logger: HostLogger): void 
       const failure = await ctx.shell.openPath(dir);
       return failure ? { ok: false, error: failure } : { ok: true };
     } catch (err) {
-      return { ok: false, error: errorText(err) };
+      return { ok: false, error: errorMessage(err) };
     }
   });
 

@@ -5,6 +5,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import Conf from 'conf';
 import type { LogMeta, SettingsStore } from './context.js';
+import { errorMessage } from './error-message.js';
 
 export const SETTINGS_FILE_NAME = 'settings';
 
@@ -27,7 +28,7 @@ function moveAside(file: string, warn: WarnFn | undefined, err: unknown): void {
     warn?.('[settings] document did not parse; moved aside and started fresh', {
       file,
       movedTo: aside,
-      error: err instanceof Error ? err.message : String(err),
+      error: errorMessage(err),
     });
   } catch {
     // a failing logger never stops the store

@@ -11,6 +11,7 @@ import {
 } from 'node:crypto';
 import type { EphemeralSession, ScriptEnvelope } from '../../common/types.js';
 import type { Logger } from '../context.js';
+import { errorMessage } from '../error-message.js';
 
 export const MAX_JTI_AGE_MS = 180_000;
 export const CLOCK_SKEW_TOLERANCE_MS = 300_000;
@@ -162,7 +163,7 @@ export function createEnvelopeCrypto(deps: EnvelopeCryptoDeps): EnvelopeCrypto {
       ephemeralStore.delete(sessionId);
       return text;
     } catch (err) {
-      const message = err instanceof Error ? err.message : String(err);
+      const message = errorMessage(err);
       key.fill(0);
       logger.error('decryptEnvelopeToScript failed', { error: message, endpoint });
       throw err instanceof Error ? err : new Error(message);

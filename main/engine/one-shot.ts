@@ -4,6 +4,7 @@ import type { ChildProcessWithoutNullStreams } from 'node:child_process';
 import type { EncryptedRunResult, ScriptEnvelope } from '../../common/types.js';
 import type { EnvelopeCrypto } from './crypto.js';
 import { buildScriptInput, spawnPowerShell } from './runner.js';
+import { errorMessage } from '../error-message.js';
 
 export interface EncryptedRunRequest {
   envelope: ScriptEnvelope;
@@ -106,7 +107,7 @@ export function createOneShotRuns(deps: { crypto: EnvelopeCrypto }): OneShotRuns
     try {
       input = buildScriptInput(deps.crypto.decryptEnvelopeToScript(String(req.sessionId ?? ''), req.envelope));
     } catch (err) {
-      return Promise.resolve({ success: false, error: err instanceof Error ? err.message : String(err) });
+      return Promise.resolve({ success: false, error: errorMessage(err) });
     }
     const domain = typeof req.domain === 'string' && req.domain ? req.domain : '';
     const jobId = req.jobId ? String(req.jobId) : req.sessionId ? String(req.sessionId) : '';
@@ -131,7 +132,7 @@ export function createOneShotRuns(deps: { crypto: EnvelopeCrypto }): OneShotRuns
       try {
         ps = spawnPowerShell();
       } catch (err) {
-        reply({ success: false, error: err instanceof Error ? err.message : String(err) });
+        reply({ success: false, error: errorMessage(err) });
         return;
       }
       if (domain) {
@@ -168,7 +169,7 @@ export function createOneShotRuns(deps: { crypto: EnvelopeCrypto }): OneShotRuns
         release();
         reply({
           success: false,
-          error: `Failed to write to PowerShell stdin: ${err instanceof Error ? err.message : String(err)}`,
+          error: `Failed to write to PowerShell stdin: ${errorMessage(err)}`,
         });
       }
     });

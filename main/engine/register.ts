@@ -3,6 +3,7 @@ import type { HostContext, Logger } from '../context.js';
 import { createEnvelopeCrypto, type EnvelopeCrypto } from './crypto.js';
 import { createOneShotRuns, type OneShotRuns } from './one-shot.js';
 import { createScriptRunners, type ScriptRunners } from './runner.js';
+import { errorMessage } from '../error-message.js';
 
 export interface ScriptEngine extends ScriptRunners {
   crypto: EnvelopeCrypto;
@@ -30,21 +31,21 @@ export function registerScriptEngineChannels(ctx: HostContext, engine: ScriptEng
     try {
       return engine.crypto.createEphemeralKeypair();
     } catch (err) {
-      return { error: err instanceof Error ? err.message : String(err) };
+      return { error: errorMessage(err) };
     }
   });
   ctx.shell.ipc.handle('run-encrypted-script-stdin', async (_event, request) => {
     try {
       return await engine.oneShot.runEncrypted(request);
     } catch (err) {
-      return { success: false, error: err instanceof Error ? err.message : String(err) };
+      return { success: false, error: errorMessage(err) };
     }
   });
   ctx.shell.ipc.on('ps:cancel', (_event, payload) => {
     try {
       engine.oneShot.cancel(payload);
     } catch (err) {
-      ctx.logger.warn('ps:cancel failed', { error: err instanceof Error ? err.message : String(err) });
+      ctx.logger.warn('ps:cancel failed', { error: errorMessage(err) });
     }
   });
 }
@@ -55,7 +56,7 @@ export function registerClockSkewChannel(ctx: HostContext, engine: ScriptEngine)
     try {
       return { ok: engine.crypto.setRendererClockDrift(payload) };
     } catch (err) {
-      ctx.logger.warn('clock-skew:update failed', { error: err instanceof Error ? err.message : String(err) });
+      ctx.logger.warn('clock-skew:update failed', { error: errorMessage(err) });
       return { ok: false };
     }
   });

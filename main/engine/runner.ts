@@ -5,6 +5,7 @@ import { createHash } from 'node:crypto';
 import type { ScriptEnvelope, StreamingResult } from '../../common/types.js';
 import type { JobHandle, Logger } from '../context.js';
 import type { EnvelopeCrypto } from './crypto.js';
+import { errorMessage } from '../error-message.js';
 
 export const BASE_TIMEOUT_MS = 120_000;
 export const POWERSHELL_EXE = 'powershell.exe';
@@ -160,10 +161,6 @@ export interface ScriptRunners {
   ): StreamingJobHandle;
 }
 
-function errMessage(err: unknown): string {
-  return err instanceof Error ? err.message : String(err);
-}
-
 export function createScriptRunners(deps: { crypto: EnvelopeCrypto; logger: Logger }): ScriptRunners {
   const { crypto, logger } = deps;
 
@@ -188,7 +185,7 @@ export function createScriptRunners(deps: { crypto: EnvelopeCrypto; logger: Logg
       try {
         child = spawnPowerShell(env);
       } catch (err) {
-        settle(false, withHash({ message: 'Failed to start PowerShell process.', stderr: errMessage(err) }));
+        settle(false, withHash({ message: 'Failed to start PowerShell process.', stderr: errorMessage(err) }));
         return;
       }
       child.stdout.setEncoding('utf8');
@@ -219,7 +216,7 @@ export function createScriptRunners(deps: { crypto: EnvelopeCrypto; logger: Logg
         child.stdin.end();
       } catch (err) {
         child.kill();
-        settle(false, withHash({ message: `Failed to write to PowerShell stdin: ${errMessage(err)}`, stderr, stdout }));
+        settle(false, withHash({ message: `Failed to write to PowerShell stdin: ${errorMessage(err)}`, stderr, stdout }));
       }
     });
   }
@@ -238,7 +235,7 @@ export function createScriptRunners(deps: { crypto: EnvelopeCrypto; logger: Logg
       child.stdin.write(buildScriptInput(script));
       child.stdin.end();
     } catch (err) {
-      logger.warn('ps:stdin write failed', { name, error: errMessage(err) });
+      logger.warn('ps:stdin write failed', { name, error: errorMessage(err) });
       child.kill();
     }
     return child;
@@ -285,7 +282,7 @@ export function createScriptRunners(deps: { crypto: EnvelopeCrypto; logger: Logg
       try {
         onComplete(result);
       } catch (err) {
-        logger.error('ps:streaming onComplete failed', { name, error: errMessage(err) });
+        logger.error('ps:streaming onComplete failed', { name, error: errorMessage(err) });
       }
     };
     const arm = () => {
@@ -317,7 +314,7 @@ export function createScriptRunners(deps: { crypto: EnvelopeCrypto; logger: Logg
       try {
         onProgress(value);
       } catch (err) {
-        logger.error('ps:streaming onProgress failed', { name, error: errMessage(err) });
+        logger.error('ps:streaming onProgress failed', { name, error: errorMessage(err) });
       }
       arm();
     };
@@ -325,7 +322,7 @@ export function createScriptRunners(deps: { crypto: EnvelopeCrypto; logger: Logg
     try {
       child = spawnPowerShell(env ?? {});
     } catch (err) {
-      complete({ success: false, error: `Failed to start PowerShell process: ${errMessage(err)}`, scriptHash });
+      complete({ success: false, error: `Failed to start PowerShell process: ${errorMessage(err)}`, scriptHash });
       return handle;
     }
     const proc = child;
@@ -363,7 +360,7 @@ export function createScriptRunners(deps: { crypto: EnvelopeCrypto; logger: Logg
       proc.stdin.write(buildScriptInput(script));
       proc.stdin.end();
     } catch (err) {
-      complete({ success: false, error: `Failed to write to PowerShell stdin: ${errMessage(err)}`, scriptHash });
+      complete({ success: false, error: `Failed to write to PowerShell stdin: ${errorMessage(err)}`, scriptHash });
       proc.kill();
     }
     return handle;

@@ -5,6 +5,7 @@
 import type { HostContext } from '../context.js';
 import type { OAuthResult, OAuthStartRequest } from '../../common/types.js';
 import { resolveHostApiBase } from '../api-base.js';
+import { errorMessage } from '../error-message.js';
 
 export const POLL_INTERVAL_MS = 1200;
 export const FLOW_LIMIT_MS = 120000;
@@ -32,11 +33,6 @@ function note(ctx: HostContext, level: 'info' | 'warn' | 'error', message: strin
     else console.log(...args);
   } catch {}
   ctx.logger[level](message, meta);
-}
-
-function errorMessage(err: unknown): string {
-  if (err instanceof Error) return err.message;
-  return typeof err === 'string' ? err : String(err);
 }
 
 async function readText(res: Response): Promise<string> {

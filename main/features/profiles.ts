@@ -3,6 +3,7 @@
 import { readFile, stat, writeFile } from 'node:fs/promises';
 import type { HostContext } from '../context.js';
 import type { ProfileExportReply, ProfileImportReply } from '../../common/types.js';
+import { errorMessage } from '../error-message.js';
 
 /** Longest profile text accepted on import, in UTF-16 code units. */
 export const PROFILE_MAX_CHARS = 1024 * 1024;
@@ -35,10 +36,6 @@ export function serializeProfile(record: Record<string, unknown>): string {
   return JSON.stringify(ordered, null, 2);
 }
 
-function messageOf(err: unknown): string {
-  return err instanceof Error ? err.message : String(err);
-}
-
 export async function exportProfile(ctx: HostContext, payload: unknown): Promise<ProfileExportReply> {
   try {
     const given =
@@ -58,7 +55,7 @@ export async function exportProfile(ctx: HostContext, payload: unknown): Promise
     await writeFile(filePath, text, 'utf8');
     return { ok: true, filePath };
   } catch (err) {
-    return { ok: false, error: messageOf(err) };
+    return { ok: false, error: errorMessage(err) };
   }
 }
 
@@ -86,7 +83,7 @@ export async function importProfile(ctx: HostContext): Promise<ProfileImportRepl
     if (text.length > PROFILE_MAX_CHARS) return { ok: false, error: 'File too large.' };
     return { ok: true, preset, filePath };
   } catch (err) {
-    return { ok: false, error: messageOf(err) };
+    return { ok: false, error: errorMessage(err) };
   }
 }
 
