@@ -7,6 +7,7 @@
 import { isMakerHost } from '../../../common/maker-host.js';
 import { useAuthStore } from '../stores/auth.js';
 import { getHostApi, type HostApi } from '../lib/host.js';
+import { messageOf } from '../lib/message-of.js';
 
 const DEFAULT_API_BASE = 'https://api.quorveltweaks.com/api/v1/app';
 const DEFAULT_PRIMARY_DOMAIN = 'quorveltweaks.com';
@@ -76,11 +77,6 @@ class FinalError extends Error {
 function isAbort(err: unknown): boolean {
   const name = (err as { name?: unknown } | null)?.name;
   return name === 'AbortError' || name === 'TimeoutError';
-}
-
-function messageOf(err: unknown): string {
-  if (err instanceof Error) return err.message;
-  return typeof err === 'string' ? err : '';
 }
 
 async function errorFromResponse(res: Response): Promise<Error> {

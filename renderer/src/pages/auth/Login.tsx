@@ -4,6 +4,7 @@ import { useAuthStore, type AuthUser } from '../../stores/auth.js';
 import { bindDevice, login } from '../../api/endpoints.js';
 import { API_BASE_URL } from '../../api/client.js';
 import { getHostApi } from '../../lib/host.js';
+import { messageOf } from '../../lib/message-of.js';
 import { toast } from '../../widgets/Toaster.js';
 import {
   Divider,
@@ -11,7 +12,6 @@ import {
   ProviderMark,
   TextField,
   linkButtonClass,
-  messageOf,
   primaryButtonClass,
   providerButtonClass,
   requestHwid,

@@ -3,6 +3,7 @@ import { useRef, useState, type FormEvent } from 'react';
 import { register } from '../../api/endpoints.js';
 import { getHostApi } from '../../lib/host.js';
 import { USER_AGREEMENT_URL } from '../../layout/constants.js';
+import { messageOf } from '../../lib/message-of.js';
 import { toast } from '../../widgets/Toaster.js';
 import {
   Divider,
@@ -10,7 +11,6 @@ import {
   ProviderMark,
   TextField,
   linkButtonClass,
-  messageOf,
   primaryButtonClass,
   providerButtonClass,
   requestHwid,

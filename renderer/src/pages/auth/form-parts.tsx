@@ -1,4 +1,4 @@
-// Exports: `TextField`, `PasswordField`, `ProviderMark`, `Divider`, `messageOf`, `requestHwid`.
+// Exports: `TextField`, `PasswordField`, `ProviderMark`, `Divider`, `requestHwid`.
 // Pieces the sign-in and registration forms share.
 import { useState, type InputHTMLAttributes } from 'react';
 import { Eye, EyeOff } from 'lucide-react';
@@ -51,11 +51,6 @@ export function ProviderMark({ provider }: { provider: 'Discord' | 'Google' }) {
       {provider.charAt(0)}
     </span>
   );
-}
-
-export function messageOf(err: unknown): string {
-  if (err instanceof Error) return err.message;
-  return typeof err === 'string' ? err : '';
 }
 
 /** The device id from the host; a missing bridge is a failure like any other. */

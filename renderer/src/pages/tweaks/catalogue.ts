@@ -14,6 +14,7 @@ import type {
 import { clockSkewMessage, isClockSkewError } from '../../api/client.js';
 import { getTweaks, getTweaksInitialStatuses, getVersions } from '../../api/endpoints.js';
 import { getHostApi, getQvLog } from '../../lib/host.js';
+import { messageOf } from '../../lib/message-of.js';
 import { rpcManager } from '../../lib/rpc-manager.js';
 import {
   CACHE_MIN_ITEMS,
@@ -100,8 +101,6 @@ export interface LoadOptions {
 }
 
 class Abandoned extends Error {}
-
-const messageOf = (err: unknown) => (err instanceof Error ? err.message : typeof err === 'string' ? err : '');
 
 export function createTweaksLoader(deps: LoaderDeps) {
   const store = () => useTweaksStore.getState();
