@@ -1,7 +1,7 @@
 // Once per run the host asks the maker's server whether a newer client exists and whether this one
 // is still accepted, keeps the answer as the update status and tells the window when there is
 // something to show.
-import type { HostConfig, HostContext } from './context.js';
+import type { HostContext } from './context.js';
 import type { UpdateStatus } from '../common/types.js';
 import { resolveHostApiBase } from './api-base.js';
 
@@ -37,11 +37,6 @@ export function compareSemver(a: unknown, b: unknown): -1 | 0 | 1 {
     if (pa[i] > pb[i]) return 1;
   }
   return 0;
-}
-
-/** The host's API base (API_BASE_URL only when https on a maker domain). */
-export function resolveApiBaseForUpdateCheck(config: HostConfig): string {
-  return resolveHostApiBase(config);
 }
 
 export function emptyUpdateStatus(currentVersion = ''): UpdateStatus {
@@ -100,7 +95,7 @@ export function createUpdateChecker(ctx: HostContext, deps: UpdateCheckerDeps = 
 
   async function runCheck(reason: string): Promise<UpdateStatus> {
     const current = currentVersion();
-    const url = `${resolveApiBaseForUpdateCheck(ctx.config)}/versions?ts=${ctx.now()}`;
+    const url = `${resolveHostApiBase(ctx.config)}/versions?ts=${ctx.now()}`;
     const started = Date.now();
     const controller = new AbortController();
     let timedOut = false;
