@@ -1,9 +1,9 @@
 // Hardware summary (processor, graphics adapter, memory) and the device id, both read through
 // local CIM scripts. The scripts report raw CIM facts; every rule that turns them into texts or
 // the id lives here, in one place.
-import { createHash } from 'node:crypto';
 import type { HostContext } from './context.js';
 import type { SystemInfoSummary } from '../common/types.js';
+import { sha256Hex } from './engine/runner.js';
 
 /** The plain one-shot runner: resolves with the output on exit code 0, rejects otherwise. */
 export type PlainRunner = (script: string, name: string) => Promise<{ stdout: string; stderr?: string }>;
@@ -75,7 +75,7 @@ export function cleanGpuIds(ids: unknown): string[] {
 
 export function hashHwid(cpuId: string, motherboardId: string, gpuIds: string[]): string {
   const text = `CPU-${cpuId}-MB-${motherboardId}-GPU-${gpuIds.join('-')}`;
-  return createHash('sha256').update(text, 'utf8').digest('hex');
+  return sha256Hex(text);
 }
 
 const reason = (err: unknown) => (err && typeof err === 'object' && 'message' in err ? (err as { message: unknown }).message : err);
