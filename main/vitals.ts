@@ -85,7 +85,8 @@ export function createVitalsService(ctx: HostContext, readers: VitalsReaders = o
 
   function restartTimer() {
     if (timer) clearInterval(timer);
-    timer = setInterval(emitVitalsOnce, Math.max(MIN_PERIOD_MS, vitalsPeriodMs || DEFAULT_VITALS_PERIOD_MS));
+    // vitalsPeriodMs is always a clamped period
+    timer = setInterval(emitVitalsOnce, vitalsPeriodMs);
   }
 
   function emitVitalsOnce() {
