@@ -138,7 +138,8 @@ export function createLogger(opts: LoggerOptions): HostLogger {
 
   function rotateIfNeeded(file: string) {
     try {
-      if (!fs.existsSync(file) || fs.statSync(file).size < maxBytes) return;
+      // one stat per line; a missing file throws and is left to the catch below
+      if (fs.statSync(file).size < maxBytes) return;
       for (let i = maxRotations - 1; i >= 1; i--) {
         const from = `${file}.${i}`;
         try {
