@@ -376,10 +376,8 @@ export class BrowserWindow implements ShellWindow {
     this.emitter.on(event, listener as (...args: unknown[]) => void);
   }
 
-  private closedEmitted = false;
   private markClosed() {
-    if (this.closedEmitted) return;
-    this.closedEmitted = true;
+    if (this.destroyed) return;
     this.destroyed = true;
     this.visible = false;
     if (this.poll) clearInterval(this.poll);
