@@ -139,8 +139,7 @@ export class BrowserWindow implements ShellWindow {
   private onBinding(name: string, payload: string, contextId: number): void {
     if (name !== this.host.bridge.binding || this.destroyed) return;
     const ctx = this.contexts.get(contextId);
-    // Only the main frame's own page world at the app origin reaches the host.
-    if (!ctx || !ctx.isDefault || ctx.frameId !== this.mainFrameId || ctx.origin !== this.host.appOrigin) return;
+    if (!ctx || !this.isAppPageWorld(ctx)) return;
     let msg: BridgeRequest;
     try {
       msg = JSON.parse(payload);
@@ -178,11 +177,14 @@ export class BrowserWindow implements ShellWindow {
     this.cdp.send('Runtime.evaluate', { contextId, expression }).catch(() => {});
   }
 
+  /** Only the main frame's own page world at the app origin reaches the host. */
+  private isAppPageWorld(c: ExecContext): boolean {
+    return c.isDefault && c.frameId === this.mainFrameId && c.origin === this.host.appOrigin;
+  }
+
   private currentMainContext(): number | null {
     let found: number | null = null;
-    for (const [id, c] of this.contexts) {
-      if (c.isDefault && c.frameId === this.mainFrameId && c.origin === this.host.appOrigin) found = id;
-    }
+    for (const [id, c] of this.contexts) if (this.isAppPageWorld(c)) found = id;
     return found;
   }
 
