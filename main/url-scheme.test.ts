@@ -1,4 +1,5 @@
-import { makeShellEvent, type FakeWindow } from './shell/fake.js';
+import type { FakeWindow } from './shell/fake.js';
+import { makeShellEvent } from './shell/types.js';
 import { makeTestContext } from './test-context.js';
 import { isDeviceSignInAddress, registerUrlScheme } from './url-scheme.js';
 

@@ -15,22 +15,22 @@ import { bridgeInitScript, newBridgeConfig, readBridgeBundle } from './bridge-sc
 import { BrowserWindow, type WindowHost } from './browser-window.js';
 import { createSystemDialogs } from './dialogs.js';
 import { acquireInstanceLock, lockSocketPath, type InstanceLock } from './instance-lock.js';
-import { makeShellEvent } from './fake.js';
 import { buildCsp, originOf } from './page-server.js';
 import { findBrowser, readShellSettings } from './settings.js';
 import { openExternal, openPath } from './system-open.js';
 import { createWindowsTray } from './windows-tray.js';
-import type {
-  InvokeHandler,
-  IpcEvent,
-  PathName,
-  SendHandler,
-  Shell,
-  ShellApp,
-  ShellDialogs,
-  ShellIpc,
-  ShellWindow,
-  WindowOptions,
+import {
+  makeShellEvent,
+  type InvokeHandler,
+  type IpcEvent,
+  type PathName,
+  type SendHandler,
+  type Shell,
+  type ShellApp,
+  type ShellDialogs,
+  type ShellIpc,
+  type ShellWindow,
+  type WindowOptions,
 } from './types.js';
 
 export interface BrowserShellOptions {

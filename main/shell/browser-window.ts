@@ -5,9 +5,8 @@ import { EventEmitter } from 'node:events';
 import { readFileSync } from 'node:fs';
 import type { CDPSession, Dialog, Page, Route } from 'playwright-core';
 import type { BridgeConfig, BridgeMessage, BridgeRequest } from '../../bridge/bridge.js';
-import { makeShellEvent } from './fake.js';
 import { originOf, servePage } from './page-server.js';
-import type { ShellEvent, ShellWindow, WindowOptions } from './types.js';
+import { makeShellEvent, type ShellEvent, type ShellWindow, type WindowOptions } from './types.js';
 
 /** What the shell provides to each of its windows. */
 export interface WindowHost {

@@ -1,30 +1,20 @@
 // An in-memory shell for host tests: windows record their pushes, the tray can be clicked,
 // dialogs answer what the test queued, and invoke()/send() play the window's side of the bridge.
 import { EventEmitter } from 'node:events';
-import type {
-  IpcEvent,
-  InvokeHandler,
-  MenuItem,
-  OpenDialogOptions,
-  PathName,
-  SaveDialogOptions,
-  SendHandler,
-  Shell,
-  ShellEvent,
-  ShellTray,
-  ShellWindow,
-  WindowOptions,
+import {
+  makeShellEvent,
+  type IpcEvent,
+  type InvokeHandler,
+  type MenuItem,
+  type OpenDialogOptions,
+  type PathName,
+  type SaveDialogOptions,
+  type SendHandler,
+  type Shell,
+  type ShellTray,
+  type ShellWindow,
+  type WindowOptions,
 } from './types.js';
-
-export function makeShellEvent(): ShellEvent {
-  const ev = {
-    defaultPrevented: false,
-    preventDefault() {
-      ev.defaultPrevented = true;
-    },
-  };
-  return ev;
-}
 
 export class FakeWindow implements ShellWindow {
   private static nextId = 1;

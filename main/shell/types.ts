@@ -16,6 +16,16 @@ export interface ShellEvent {
   readonly defaultPrevented: boolean;
 }
 
+export function makeShellEvent(): ShellEvent {
+  const ev = {
+    defaultPrevented: false,
+    preventDefault() {
+      ev.defaultPrevented = true;
+    },
+  };
+  return ev;
+}
+
 export type PathName = 'userData' | 'logs' | 'temp' | 'home' | 'downloads' | 'desktop' | 'documents';
 
 export interface ShellApp {
