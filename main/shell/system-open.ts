@@ -30,8 +30,8 @@ export function openPathCommand(target: string, platform: NodeJS.Platform): [str
 }
 
 export async function openExternal(url: string, platform: NodeJS.Platform = process.platform): Promise<void> {
-  const parsed = new URL(url); // throws on an address that does not parse
-  const [cmd, args] = openExternalCommand(parsed.href === url ? url : parsed.href, platform);
+  // Throws on an address that does not parse; the opener gets its normalised form.
+  const [cmd, args] = openExternalCommand(new URL(url).href, platform);
   await launch(cmd, args);
 }
 
