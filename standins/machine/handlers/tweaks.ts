@@ -3,7 +3,7 @@
 // steps in order on the registry section, printing one running and one outcome line per step,
 // stops at the first failed step and then exits 1, as the real batch script does.
 import type { MachineHandler, MachineIo } from '../types.js';
-import type { RegistryValue } from '../state.js';
+import { deleteRegistryValue, readRegistryValue, setRegistryValue } from './registry.js';
 
 export interface TweakCheck {
   id: string;
@@ -35,12 +35,7 @@ export interface TweakStep {
   delayMs?: number;
 }
 
-const keyOf = (p: string) => p.replace(/\\+$/, '');
 const same = (a: unknown, b: unknown) => JSON.stringify(a) === JSON.stringify(b);
-
-function readValue(io: MachineIo, path: string, name: string): RegistryValue | undefined {
-  return io.readState().registry[keyOf(path)]?.[name];
-}
 
 async function runBatch(io: MachineIo, steps: TweakStep[]): Promise<void> {
   const total = steps.length;
@@ -70,10 +65,8 @@ async function runBatch(io: MachineIo, steps: TweakStep[]): Promise<void> {
         state.nvidiaProfile = { appliedAt: new Date().toISOString(), inspector: io.env.QV_NPI_PATH };
       }
       for (const w of s.writes ?? []) {
-        const key = keyOf(w.path);
-        const values = (state.registry[key] ??= {});
-        if (w.value === null) delete values[w.name];
-        else values[w.name] = { type: values[w.name]?.type ?? w.type, value: w.value };
+        if (w.value === null) deleteRegistryValue(state, w.path, w.name);
+        else setRegistryValue(state, w.path, w.name, w.type, w.value);
       }
     });
     await io.print({
@@ -92,8 +85,9 @@ export const tweaksHandler: MachineHandler = {
   async run(io, d) {
     if (d?.op === 'tweak-status') {
       const checks = (Array.isArray(d.checks) ? d.checks : []) as TweakCheck[];
+      const state = io.readState();
       const result: Record<string, boolean> = {};
-      for (const c of checks) result[c.id] = same(readValue(io, c.path, c.name)?.value ?? null, c.on);
+      for (const c of checks) result[c.id] = same(readRegistryValue(state, c.path, c.name)?.value ?? null, c.on);
       await io.line('Reading tweak states...');
       await io.print(result);
       return;
