@@ -14,6 +14,7 @@ import { logOnlyInvokeChannels, validInvokeChannels, validSendChannels } from '.
 import { bridgeInitScript, newBridgeConfig, readBridgeBundle } from './bridge-script.js';
 import { BrowserWindow, type WindowHost } from './browser-window.js';
 import { createSystemDialogs } from './dialogs.js';
+import { createIpcRegistry } from './ipc-registry.js';
 import { acquireInstanceLock, lockSocketPath, type InstanceLock } from './instance-lock.js';
 import { buildCsp, originOf } from './page-server.js';
 import { findBrowser, readShellSettings } from './settings.js';
@@ -21,14 +22,11 @@ import { openExternal, openPath } from './system-open.js';
 import { createWindowsTray } from './windows-tray.js';
 import {
   makeShellEvent,
-  type InvokeHandler,
   type IpcEvent,
   type PathName,
-  type SendHandler,
   type Shell,
   type ShellApp,
   type ShellDialogs,
-  type ShellIpc,
   type ShellWindow,
   type WindowOptions,
 } from './types.js';
@@ -82,8 +80,7 @@ export function createBrowserShell(opts: BrowserShellOptions = {}): Shell {
   const bridge = newBridgeConfig(settings.packaged);
 
   const appEmitter = new EventEmitter();
-  const handlers = new Map<string, InvokeHandler>();
-  const listeners = new Map<string, SendHandler[]>();
+  const { ipc, handlers, listeners } = createIpcRegistry();
   const windows: BrowserWindow[] = [];
   const ownPages = new WeakSet<Page>();
   let context: BrowserContext | null = null;
@@ -305,23 +302,6 @@ export function createBrowserShell(opts: BrowserShellOptions = {}): Shell {
       // No system-wide keys here: the page's reload keys are swallowed by the bridge instead.
       return settings.packaged && RELOAD_ACCELERATORS.has(accelerator.toLowerCase().replace(/\s+/g, ''));
     },
-  };
-
-  const ipc: ShellIpc = {
-    handle(channel, handler) {
-      if (handlers.has(channel)) throw new Error(`Attempted to register a second handler for '${channel}'`);
-      handlers.set(channel, handler);
-    },
-    removeHandler(channel) {
-      handlers.delete(channel);
-    },
-    on(channel, listener) {
-      const list = listeners.get(channel) ?? [];
-      list.push(listener);
-      listeners.set(channel, list);
-    },
-    handledChannels: () => [...handlers.keys()],
-    listenedChannels: () => [...listeners.keys()],
   };
 
   return {

@@ -1,6 +1,7 @@
 // An in-memory shell for host tests: windows record their pushes, the tray can be clicked,
 // dialogs answer what the test queued, and invoke()/send() play the window's side of the bridge.
 import { EventEmitter } from 'node:events';
+import { createIpcRegistry } from './ipc-registry.js';
 import {
   makeShellEvent,
   type IpcEvent,
@@ -11,6 +12,7 @@ import {
   type SaveDialogOptions,
   type SendHandler,
   type Shell,
+  type ShellIpc,
   type ShellTray,
   type ShellWindow,
   type WindowOptions,
@@ -159,8 +161,8 @@ export interface FakeShellOptions {
 
 export class FakeShell implements Shell {
   readonly appEmitter = new EventEmitter();
-  readonly handlers = new Map<string, InvokeHandler>();
-  readonly listeners = new Map<string, SendHandler[]>();
+  readonly handlers: Map<string, InvokeHandler>;
+  readonly listeners: Map<string, SendHandler[]>;
   readonly windows: FakeWindow[] = [];
   readonly trays: FakeTray[] = [];
   readonly opened: string[] = [];
@@ -177,7 +179,7 @@ export class FakeShell implements Shell {
   openPathResult = '';
 
   readonly app;
-  readonly ipc;
+  readonly ipc: ShellIpc;
   readonly dialogs;
 
   constructor(readonly opts: FakeShellOptions = {}) {
@@ -218,22 +220,7 @@ export class FakeShell implements Shell {
         return true;
       },
     };
-    this.ipc = {
-      handle: (channel: string, handler: InvokeHandler) => {
-        if (self.handlers.has(channel)) throw new Error(`Attempted to register a second handler for '${channel}'`);
-        self.handlers.set(channel, handler);
-      },
-      removeHandler: (channel: string) => {
-        self.handlers.delete(channel);
-      },
-      on: (channel: string, listener: SendHandler) => {
-        const list = self.listeners.get(channel) ?? [];
-        list.push(listener);
-        self.listeners.set(channel, list);
-      },
-      handledChannels: () => [...self.handlers.keys()],
-      listenedChannels: () => [...self.listeners.keys()],
-    };
+    ({ ipc: this.ipc, handlers: this.handlers, listeners: this.listeners } = createIpcRegistry());
     this.dialogs = {
       showOpenDialog: async (_w: ShellWindow | null, options: OpenDialogOptions) => {
         self.dialogCalls.push({ kind: 'open', options });
