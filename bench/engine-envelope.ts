@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import { delimiter, join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { encryptScriptForClient } from '../standins/api/envelope.js';
-import { MACHINE_BIN } from '../standins/machine/testing.js';
+import { directives, MACHINE_BIN } from '../standins/machine/testing.js';
 import { createEnvelopeCrypto } from '../main/engine/crypto.js';
 import { createScriptRunners } from '../main/engine/runner.js';
 import { MemoryLogger } from '../main/test-context.js';
@@ -18,7 +18,7 @@ process.env.QV_MACHINE_STATE = join(mkdtempSync(join(tmpdir(), 'qv-bench-')), 'm
 const label = 'bench-kdf-label!';
 const crypto = createEnvelopeCrypto({ kdfLabel: label, logger: new MemoryLogger(), now: Date.now });
 const runners = createScriptRunners({ crypto, logger: new MemoryLogger() });
-const script = `#QV-STANDIN ${JSON.stringify({ op: 'emit', lines: [{ tweaks: Array.from({ length: 40 }, (_, i) => ({ id: `t${i}`, on: i % 2 === 0 })) }] })}\n`;
+const script = directives({ op: 'emit', lines: [{ tweaks: Array.from({ length: 40 }, (_, i) => ({ id: `t${i}`, on: i % 2 === 0 })) }] });
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 

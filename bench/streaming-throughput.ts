@@ -7,7 +7,7 @@ import { delimiter, join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import type { StreamingResult } from '../common/types.js';
 import { encryptScriptForClient } from '../standins/api/envelope.js';
-import { MACHINE_BIN } from '../standins/machine/testing.js';
+import { directives, MACHINE_BIN } from '../standins/machine/testing.js';
 import { createEnvelopeCrypto } from '../main/engine/crypto.js';
 import { createScriptRunners } from '../main/engine/runner.js';
 import { MemoryLogger } from '../main/test-context.js';
@@ -21,7 +21,7 @@ const crypto = createEnvelopeCrypto({ kdfLabel: label, logger: new MemoryLogger(
 const runners = createScriptRunners({ crypto, logger: new MemoryLogger() });
 
 const s = crypto.createEphemeralKeypair();
-const script = `#QV-STANDIN ${JSON.stringify({ op: 'emit', count: total })}\n`;
+const script = directives({ op: 'emit', count: total });
 const envelope = encryptScriptForClient({ clientPubB64: s.clientPubB64, script, kdfLabel: label });
 
 let received = 0;

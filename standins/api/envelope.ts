@@ -3,6 +3,8 @@
 import { createCipheriv, createPublicKey, diffieHellman, generateKeyPairSync, hkdfSync, randomBytes, randomUUID } from 'node:crypto';
 import type { ScriptEnvelope } from '../../common/types.js';
 import { aadBytes } from '../../main/engine/crypto.js';
+import { directiveLine } from '../machine/directive.js';
+import type { Directive } from '../machine/types.js';
 
 export interface EnvelopeFaults {
   /** Added to the envelope's exp (ms); -400000 makes an expired envelope. */
@@ -71,6 +73,6 @@ export function encryptScriptForClient(input: EncryptInput): ScriptEnvelope {
 }
 
 /** A stand-in server script: real PowerShell text led by the directive the stand-in machine acts on. */
-export function standinScript(directive: { op: string; [k: string]: unknown }, powershell = ''): string {
-  return `#QV-STANDIN ${JSON.stringify(directive)}\n${powershell}`;
+export function standinScript(directive: Directive, powershell = ''): string {
+  return `${directiveLine(directive)}\n${powershell}`;
 }

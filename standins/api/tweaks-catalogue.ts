@@ -6,6 +6,7 @@
 import { psQuote } from '../../main/engine/quote.js';
 import type { TweakChange, TweakDefinition } from '../../common/types.js';
 import type { TweakCheck, TweakStep, TweakWrite } from '../machine/handlers/tweaks.js';
+import { directiveLine } from '../machine/directive.js';
 
 interface RegValue {
   path: string;
@@ -73,7 +74,6 @@ export function tweakDefinitions(): TweakDefinition[] {
 }
 
 const lookup = (id: string) => STANDIN_TWEAKS.find((t) => t.id === id);
-const directiveLine = (d: unknown) => `#QV-STANDIN ${JSON.stringify(d)}`;
 const psValue = (v: number | string) => (typeof v === 'number' ? String(v) : psQuote(v));
 
 export function buildStatusScript(out?: Record<string, unknown>): string {

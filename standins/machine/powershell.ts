@@ -3,23 +3,10 @@
 // server scripts say it in directive lines, the host's own scripts are recognised by their text.
 // It never runs the script and never touches the real machine.
 import { POWERSHELL_PRELUDE } from '../../main/engine/runner.js';
+import { parseDirectives } from './directive.js';
 import { handlers } from './handlers/index.js';
 import { machineStatePath, readMachineState, updateMachineState } from './state.js';
 import type { Directive, MachineHandler, MachineIo, OutputMode } from './types.js';
-
-const DIRECTIVE = /^\s*#QV-STANDIN\s+(\{.*\})\s*$/;
-
-export function parseDirectives(script: string): Directive[] {
-  const out: Directive[] = [];
-  for (const line of script.split(/\r?\n/)) {
-    const m = DIRECTIVE.exec(line);
-    if (!m) continue;
-    const d = JSON.parse(m[1]) as Directive;
-    if (typeof d.op !== 'string') throw new Error(`directive without op: ${m[1]}`);
-    out.push(d);
-  }
-  return out;
-}
 
 /** The script body after the prelude, or null when the prelude does not lead the input. */
 export function stripPrelude(input: string): string | null {

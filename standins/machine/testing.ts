@@ -4,6 +4,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { delimiter, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { directiveLine } from './directive.js';
 import { MACHINE_STATE_ENV } from './state.js';
 import type { Directive } from './types.js';
 
@@ -32,5 +33,5 @@ export function useStandinMachine(): { statePath: () => string } {
 
 /** A script made of directive lines, as the stand-in server writes them. */
 export function directives(...ds: Directive[]): string {
-  return ds.map((d) => `#QV-STANDIN ${JSON.stringify(d)}`).join('\n') + '\n';
+  return ds.map(directiveLine).join('\n') + '\n';
 }
