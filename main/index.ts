@@ -222,19 +222,14 @@ async function onAppReady(): Promise<void> {
 function teardownRuntime(): void {
   // [teardown 1: stop streaming jobs]
   for (const slot of ['activeBatchProcess', 'activeGameProcess', 'activeCleanerProcess'] as const) {
+    const job = state[slot];
+    if (!job) continue;
     try {
-      const job = state[slot];
-      if (job) {
-        try {
-          job.kill();
-        } catch {
-          // the job may already be gone
-        }
-        state[slot] = null;
-      }
+      job.kill();
     } catch {
-      // each step is guarded on its own
+      // the job may already be gone
     }
+    state[slot] = null;
   }
   // [teardown 2: vitals timer]
   try {
