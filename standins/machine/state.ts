@@ -1,6 +1,6 @@
 // The simulated machine's one JSON state file. Every stand-in executable reads and changes it;
 // nothing else on the real machine is touched. Sections belong to the handlers that use them.
-import { closeSync, existsSync, mkdirSync, openSync, readFileSync, renameSync, rmdirSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, renameSync, rmdirSync, writeFileSync } from 'node:fs';
 import { dirname } from 'node:path';
 
 export const MACHINE_STATE_ENV = 'QV_MACHINE_STATE';
@@ -76,8 +76,5 @@ export function updateMachineState<T>(path: string, change: (state: MachineState
 
 /** Creates the state file with the given seed when it does not exist yet. */
 export function ensureMachineState(path: string, seed: MachineState = emptyMachineState()): void {
-  if (existsSync(path)) return;
-  mkdirSync(dirname(path), { recursive: true });
-  closeSync(openSync(path, 'a'));
-  writeMachineState(path, seed);
+  if (!existsSync(path)) writeMachineState(path, seed);
 }
