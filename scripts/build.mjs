@@ -22,11 +22,13 @@ const PRODUCT_WINDOW_ENV = {
   VITE_PRIMARY_DOMAIN: process.env.VITE_PRIMARY_DOMAIN || 'quorveltweaks.com',
   VITE_SECOND_DOMAIN: process.env.VITE_SECOND_DOMAIN || 'quorveltweaks.gg',
 };
-// The stand-in server listens on this fixed port so the window can be built against it.
+// The stand-in server listens on this fixed port (47801, or QV_STANDIN_PORT for side-by-side
+// checkouts) so the window can be built against it.
+const standinHost = `localhost:${Number(process.env.QV_STANDIN_PORT) || 47801}`;
 const STANDIN_WINDOW_ENV = {
-  VITE_API_BASE_URL: 'https://localhost:47801/api/v1/app',
-  VITE_PRIMARY_DOMAIN: 'localhost:47801',
-  VITE_SECOND_DOMAIN: 'localhost:47801',
+  VITE_API_BASE_URL: `https://${standinHost}/api/v1/app`,
+  VITE_PRIMARY_DOMAIN: standinHost,
+  VITE_SECOND_DOMAIN: standinHost,
 };
 
 const t0 = Date.now();

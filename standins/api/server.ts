@@ -13,7 +13,8 @@ import { ApiError, type ApiContext, type ApiFaults, type ApiReply, type ApiReque
 import { createUserDb, type UserDb } from './users.js';
 
 export const API_PREFIX = '/api/v1/app';
-export const DEFAULT_STANDIN_PORT = 47801;
+// QV_STANDIN_PORT moves it (for side-by-side checkouts); the stand-in window must be built with the same value.
+export const DEFAULT_STANDIN_PORT = Number(process.env.QV_STANDIN_PORT) || 47801;
 const MAX_BODY = 2 * 1024 * 1024;
 
 export interface ApiServerOptions {
