@@ -17,7 +17,9 @@ import type {
   TweakProfile,
   ScriptEnvelope,
   StreamingResult,
+  StartupStatusMap,
   SystemInfoSummary,
+  SystemProfile,
   UpdateStatus,
   VitalsSample,
 } from './types.js';
@@ -59,6 +61,13 @@ export interface InvokeTypes {
   'tools:getNpiConfig': [none: void, result: NpiToolConfig | null];
   'tools:setNpiPath': [filePath: string, result: SetNpiPathResult];
   'tools:clearNpiPath': [none: void, result: ClearNpiPathResult];
+  'cache:perform-initial-scan': [none: void, result: SystemProfile];
+  'cache:get-profile': [none: void, result: SystemProfile | null];
+  'cache:set-profile': [profile: SystemProfile, result: { ok: true } | { ok: false; error: string }];
+  'cache:clear-profile': [none: void, result: { success: true }];
+  'cache:complete-first-time-setup': [none: void, result: { success: true }];
+  'startup-apps:get-status': [none: void, result: StartupStatusMap];
+  'startup-apps:toggle': [request: { name: string; enabled: boolean }, result: { success: boolean }];
 }
 
 export type InvokeRequest<C extends InvokeChannel> = C extends keyof InvokeTypes

@@ -173,3 +173,27 @@ export type SetNpiPathResult =
   | { ok: true; verified: boolean; matchedSha256: string }
   | { ok: false; reason: string };
 export type ClearNpiPathResult = { ok: true; bundled: NpiToolConfig | null } | { ok: false; reason: string };
+
+/** One program of the current user's Run key, as the dashboard's startup tab shows it. */
+export interface StartupAppEntry {
+  name: string;
+  command: string;
+  path: string | null;
+  publisher: string;
+  /** null: no icon; absent only in entries that came from elsewhere (the startup tab looks them up). */
+  icon?: string | null;
+  category?: string;
+  categoryTag: string;
+  enabled: boolean;
+}
+
+/** The machine's hardware and startup-program profile, kept by the host for 30 days. */
+export interface SystemProfile {
+  timestamp: number;
+  systemInfo: SystemInfoSummary;
+  startupApps: StartupAppEntry[];
+  hasCompletedFirstTimeSetup: boolean;
+}
+
+/** Startup program name to whether it may start at sign-in. */
+export type StartupStatusMap = Record<string, boolean>;

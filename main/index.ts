@@ -26,6 +26,8 @@ import { ensureBundledNpi, npiEnvForJob, registerToolsChannels } from './feature
 import { createVitalsService, registerVitalsChannels } from './vitals.js';
 import { createSystemInfo, registerHwidChannel } from './system-info.js';
 import { createTrayService } from './tray.js';
+import { createStartupApps, registerStartupApps } from './features/startup-apps.js';
+import { registerSystemProfile } from './features/system-profile.js';
 import { registerResourceChannel, registerThemeChannel } from './resources.js';
 import {
   createPresence,
@@ -203,7 +205,10 @@ async function onAppReady(): Promise<void> {
   registerHwidChannel(ctx, systemInfo);
   registerUtilityChannels(ctx, utilities);
   // [ready 14: startup apps]
+  const startupApps = createStartupApps(engine.executeScriptViaStdin);
+  registerStartupApps(ctx, startupApps);
   // [ready 15: cache channels]
+  registerSystemProfile(ctx, { getSystemInfo: () => systemInfo.getSystemInfo(), startupApps });
   // [ready 16: kv channels]
   registerKvChannels(ctx);
   // [ready 17: network jobs]

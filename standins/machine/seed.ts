@@ -1,5 +1,6 @@
 // The simulated machine as a fresh stand-in run finds it. Features add their sections here.
 import type { MachineState } from './state.js';
+import { startupFilesSeed, startupRegistrySeed } from './seed-startup.js';
 
 export function machineSeed(): MachineState {
   return {
@@ -7,6 +8,8 @@ export function machineSeed(): MachineState {
     registry: {
       'HKCU:\\Software\\Microsoft\\GameBar': { AutoGameModeEnabled: { type: 'DWord', value: 1 } },
       'HKLM:\\SOFTWARE\\QuorvelStandin\\Power': { ActivePlan: { type: 'String', value: 'balanced' } },
+      ...startupRegistrySeed(),
     },
+    files: startupFilesSeed(),
   };
 }

@@ -2,6 +2,7 @@
 import type { MachineHandler } from '../types.js';
 import { emitHandler } from './emit.js';
 import { registryHandler } from './registry.js';
+import { startupAppsHandler } from './startup-apps.js';
 import { sysinfoHandler } from './sysinfo.js';
 import { tweaksHandler } from './tweaks.js';
 
@@ -10,4 +11,5 @@ export const handlers: MachineHandler[] = [
   registryHandler,
   sysinfoHandler,
   tweaksHandler,
+  startupAppsHandler,
 ];
