@@ -2,6 +2,11 @@
 // tightens its own entries beside its handlers' work.
 import type { InvokeChannel, OnChannel, SendChannel } from './channels.js';
 import type {
+  BackupListRequest,
+  BackupResult,
+  EnableSrResult,
+  RestorePointRecord,
+  SrStatusReply,
   BatchProgressUpdate,
   ClearNpiPathResult,
   NpiToolConfig,
@@ -68,6 +73,17 @@ export interface InvokeTypes {
   'cache:complete-first-time-setup': [none: void, result: { success: true }];
   'startup-apps:get-status': [none: void, result: StartupStatusMap];
   'startup-apps:toggle': [request: { name: string; enabled: boolean }, result: { success: boolean }];
+  'backups:list': [request: BackupListRequest | void, result: RestorePointRecord[]];
+  'get-restore-points': [request: BackupListRequest | void, result: RestorePointRecord[]];
+  'backups:create': [description: string | void, result: BackupResult];
+  'create-restore-point': [description: string | void, result: BackupResult];
+  'backups:restore': [sequenceNumber: number | string, result: BackupResult];
+  'restore-restore-point': [sequenceNumber: number | string, result: BackupResult];
+  'backups:deleteAll': [none: void, result: BackupResult];
+  'delete-all-restore-points': [none: void, result: BackupResult];
+  'backup:get-sr-status': [none: void, result: SrStatusReply];
+  'backup:enable-sr': [none: void, result: EnableSrResult];
+  'backup:get-last-debug': [none: void, result: string | null];
 }
 
 export type InvokeRequest<C extends InvokeChannel> = C extends keyof InvokeTypes

@@ -197,3 +197,30 @@ export interface SystemProfile {
 
 /** Startup program name to whether it may start at sign-in. */
 export type StartupStatusMap = Record<string, boolean>;
+/** One System Restore point as the host's list script prints it (Get-ComputerRestorePoint's names). */
+export interface RestorePointRecord {
+  SequenceNumber: number;
+  Description: string;
+  /** WMI datetime: yyyyMMddHHmmss.ffffff and, where given, a sign and three digits of minutes. */
+  CreationTime: string;
+  RestorePointType: number;
+}
+
+/** System Restore configuration as the status script reads it. */
+export interface SrStatus {
+  Policy: { DisableSR: boolean; DisableConfig: boolean };
+  SystemRestore: { DisableSR: boolean };
+  VSS: { Status: string; StartType: string };
+  HasProvider: boolean;
+}
+
+/** Replies of the changing System Restore operations; `debug` is the last run's debug record. */
+export type BackupResult =
+  | { success: true; restarting?: true }
+  | { success: false; error: string; debug?: string | null };
+export type EnableSrResult = { ok: true } | { ok: false; error: string; debug: string | null };
+export type SrStatusReply = { ok: true; status: SrStatus | null } | { ok: false; error: string };
+/** `elevate` lets the list ask for elevation when the plain list is empty (only on a user's action). */
+export interface BackupListRequest {
+  elevate?: boolean;
+}

@@ -24,6 +24,8 @@ import { registerOAuth } from './features/oauth.js';
 import { registerTweakBatch, registerTweakStates } from './features/tweaks.js';
 import { ensureBundledNpi, npiEnvForJob, registerToolsChannels } from './features/tools.js';
 import { createVitalsService, registerVitalsChannels } from './vitals.js';
+import { createBackupRunners } from './features/backups/runners.js';
+import { registerBackupChannels } from './features/backups/handlers.js';
 import { createSystemInfo, registerHwidChannel } from './system-info.js';
 import { createTrayService } from './tray.js';
 import { createStartupApps, registerStartupApps } from './features/startup-apps.js';
@@ -101,6 +103,7 @@ const tray = createTrayService(ctx);
 const systemInfo = createSystemInfo(engine.executeScriptViaStdin);
 const utilities = createUtilities();
 // [module 4: System Restore channels]
+registerBackupChannels(ctx, createBackupRunners());
 // [module 5: presence section/progress channels, presence flush timer]
 const presence = createPresence(ctx, readPresenceConfig(process.env, config));
 registerPresenceUpdateChannels(ctx, presence);

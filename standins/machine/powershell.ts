@@ -4,8 +4,10 @@
 // It never runs the script and never touches the real machine.
 import { POWERSHELL_PRELUDE } from '../../main/engine/runner.js';
 import { parseDirectives } from './directive.js';
-import { handlers } from './handlers/index.js';
+import { handlers, plainHandlers } from './handlers/index.js';
+import { answerProbe, runEncodedCommand } from './handlers/restore.js';
 import { machineStatePath, readMachineState, updateMachineState } from './state.js';
+import type { MachineState } from './state.js';
 import type { Directive, MachineHandler, MachineIo, OutputMode } from './types.js';
 
 /** The script body after the prelude, or null when the prelude does not lead the input. */
@@ -90,11 +92,33 @@ function fail(message: string): number {
 
 export async function main(argv: string[]): Promise<number> {
   const ci = argv.map((a) => a.toLowerCase());
+  const statePath = () => machineStatePath();
+  const stateIo = {
+    readState: () => readMachineState(statePath()),
+    updateState: <T>(change: (s: MachineState) => T) => updateMachineState(statePath(), change),
+    env: process.env,
+  };
+  const encoded = ci.indexOf('-encodedcommand');
+  if (encoded !== -1) return runEncodedCommand(argv[encoded + 1] ?? '', stateIo);
   const cmd = ci.indexOf('-command');
-  if (cmd === -1 || argv[cmd + 1] !== '-') return fail('only scripts on standard input (-Command -) are simulated');
+  if (cmd !== -1 && argv[cmd + 1] !== undefined && argv[cmd + 1] !== '-') {
+    const answer = answerProbe(argv[cmd + 1], stateIo);
+    if (answer === null) return fail('only the elevation probe is simulated as a -Command line');
+    await writeOut(`${answer}\n`);
+    return 0;
+  }
+  if (cmd === -1) return fail('only scripts on standard input (-Command -) are simulated');
   const input = await readStdin();
   const script = stripPrelude(input);
-  if (script === null) return fail('the script does not start with the host prelude');
+  if (script === null) {
+    // the host's own scripts that go without the prelude
+    const body = input.replace(/^\uFEFF/, '');
+    const h = plainHandlers.find((x) => x.recognise?.(body));
+    if (!h) return fail('the script does not start with the host prelude');
+    const { io, finish } = makeIo(body, {}, statePath);
+    await h.run(io, null);
+    return finish();
+  }
 
   let directives: Directive[];
   try {

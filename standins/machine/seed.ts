@@ -1,6 +1,7 @@
 // The simulated machine as a fresh stand-in run finds it. Features add their sections here.
 import type { MachineState } from './state.js';
 import { startupFilesSeed, startupRegistrySeed } from './seed-startup.js';
+import { seedSystemRestore } from './handlers/restore.js';
 
 export function machineSeed(): MachineState {
   return {
@@ -11,5 +12,7 @@ export function machineSeed(): MachineState {
       ...startupRegistrySeed(),
     },
     files: startupFilesSeed(),
+    // Two restore points, the newer one more than a day old, and one backup shadow copy.
+    ...seedSystemRestore(),
   };
 }

@@ -3,6 +3,7 @@ import type { MachineHandler } from '../types.js';
 import { emitHandler } from './emit.js';
 import { registryHandler } from './registry.js';
 import { startupAppsHandler } from './startup-apps.js';
+import { restoreHandler } from './restore.js';
 import { sysinfoHandler } from './sysinfo.js';
 import { tweaksHandler } from './tweaks.js';
 
@@ -13,3 +14,6 @@ export const handlers: MachineHandler[] = [
   tweaksHandler,
   startupAppsHandler,
 ];
+
+/** Scripts the host runs without the prelude (its System Restore runners); no other handler takes them. */
+export const plainHandlers: MachineHandler[] = [restoreHandler];

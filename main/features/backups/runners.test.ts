@@ -1,0 +1,169 @@
+import { EventEmitter } from 'node:events';
+import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { PassThrough, Writable } from 'node:stream';
+import { directives, useStandinMachine } from '../../../standins/machine/testing.js';
+import { updateMachineState } from '../../../standins/machine/state.js';
+import { DECLINED_TEXT } from '../../../standins/machine/handlers/restore.js';
+import {
+  buildBridgeScript,
+  createBackupRunners,
+  elevatedCommandLine,
+  encodePowerShellCommand,
+  MAX_COMMAND_LINE,
+  NO_STDERR_MARKER,
+  TOO_LONG_MESSAGE,
+  type BackupRunnerDeps,
+  type RunFailure,
+} from './runners.js';
+import { createScript, deleteAllScript, enableScript, listScript, restoreScript, statusScript } from './scripts.js';
+
+const machine = useStandinMachine();
+const setElevation = (elevation: { host: boolean; prompt: 'accept' | 'decline' }) =>
+  updateMachineState(machine.statePath(), (s) => void (s.elevation = elevation));
+const srTest = (d: Record<string, unknown>) => directives({ op: 'sr-test', ...d });
+
+/** A child process that prints what it is told and ends with `code`. */
+function fakeSpawn(runs: { stdout?: string; stderr?: string; code: number | null }[]) {
+  const calls: string[][] = [];
+  const spawn = ((_cmd: string, args: string[]) => {
+    calls.push(args);
+    const run = runs.shift() ?? { code: 0 };
+    const child = new EventEmitter() as EventEmitter & Record<string, unknown>;
+    child.stdout = new PassThrough();
+    child.stderr = new PassThrough();
+    child.stdin = new Writable({ write: (_c, _e, cb) => cb() });
+    child.kill = () => true;
+    setImmediate(() => {
+      if (run.stdout) (child.stdout as PassThrough).write(run.stdout);
+      if (run.stderr) (child.stderr as PassThrough).write(run.stderr);
+      setImmediate(() => child.emit('close', run.code));
+    });
+    return child;
+  }) as unknown as NonNullable<BackupRunnerDeps['spawn']>;
+  return { spawn, calls };
+}
+
+let scratch: string;
+beforeEach(() => {
+  scratch = mkdtempSync(path.join(tmpdir(), 'qv-backup-runs-'));
+});
+afterEach(() => rmSync(scratch, { recursive: true, force: true }));
+
+describe('elevation probe', () => {
+  it.each([
+    { answer: { stdout: 'True\r\n' }, elevated: true },
+    { answer: { stdout: 'false\n' }, elevated: false },
+    { answer: { error: new Error('spawn powershell.exe ENOENT') }, elevated: false },
+  ])('answers $elevated for $answer and asks only once', ({ answer, elevated }) => {
+    let calls = 0;
+    const spawnSync = (() => {
+      calls++;
+      return { stdout: '', ...answer };
+    }) as unknown as NonNullable<BackupRunnerDeps['spawnSync']>;
+    const r = createBackupRunners({ spawnSync });
+    expect([r.isProcessElevated(), r.isProcessElevated()]).toEqual([elevated, elevated]);
+    expect(calls).toBe(1);
+  });
+});
+
+describe('plain run (fake starter)', () => {
+  it('records code and tails in that order; exit 0 with error output completes', async () => {
+    const { spawn } = fakeSpawn([{ stdout: 'a\nb\n', stderr: 'warned', code: 0 }]);
+    const r = createBackupRunners({ spawn });
+    await expect(r.runPowerShell('x', 'backup-list')).resolves.toEqual({ stdout: 'a\nb\n', stderr: 'warned' });
+    expect(Object.entries(JSON.parse(r.getLastDebug()!))).toEqual([
+      ['domain', 'backup-list'],
+      ['code', 0],
+      ['stdoutTail', 'a\nb'],
+      ['stderrTail', 'warned'],
+    ]);
+  });
+
+  it.each([3, null])('exit %s fails with its code', async (code) => {
+    const { spawn } = fakeSpawn([{ stdout: 'half', code }]);
+    const err = (await createBackupRunners({ spawn }).runPowerShell('x').catch((e) => e)) as RunFailure;
+    expect(err).toEqual({ code, message: `PowerShell exited with code ${code}.`, stdout: 'half', stderr: '' });
+  });
+});
+
+describe('elevated run: command-line limit', () => {
+  // A Windows user's temporary folder with a long account name, as the real file names would be.
+  const longDir = `C:\\Users\\${'a'.repeat(64)}\\AppData\\Local\\Temp\\DivorirIvuzez-AbCdEf`;
+  const file = (kind: string) => `${longDir}\\backup-${'f'.repeat(32)}.${kind}.log`;
+  const fits = (script: string) =>
+    elevatedCommandLine(encodePowerShellCommand(buildBridgeScript(encodePowerShellCommand(script), file('out'), file('err')))).length;
+
+  it.each([
+    ['status', statusScript()],
+    ['list', listScript()],
+    // a description as long as Windows keeps, every character a quote that doubles
+    ['create', createScript('’'.repeat(256))],
+    ['restore', restoreScript(2 ** 31)],
+    ['enable', enableScript()],
+    ['delete all', deleteAllScript()],
+  ])('the %s script fits', (_name, script) => {
+    expect(fits(script)).toBeLessThanOrEqual(MAX_COMMAND_LINE);
+  });
+
+  it('a script that cannot fit fails before anything starts, leaving no folder', async () => {
+    const { spawn, calls } = fakeSpawn([]);
+    const spawnSync = (() => ({ stdout: 'False' })) as unknown as NonNullable<BackupRunnerDeps['spawnSync']>;
+    const r = createBackupRunners({ spawn, spawnSync, tmpdir: () => scratch });
+    const err = (await r.runPowerShellElevated('x'.repeat(5000)).catch((e) => e)) as RunFailure;
+    expect(err).toMatchObject({ code: 1, message: TOO_LONG_MESSAGE });
+    expect(calls).toEqual([]);
+    expect(readdirSync(scratch)).toEqual([]);
+  });
+});
+
+describe('elevated run on the stand-in machine', () => {
+  const runners = () => createBackupRunners({ tmpdir: () => scratch });
+
+  it('an elevated host runs directly: no prompt, no files', async () => {
+    setElevation({ host: true, prompt: 'decline' });
+    const r = runners();
+    await expect(r.runPowerShellElevated(srTest({ lines: ['done'] }), 'backup-x')).resolves.toEqual({ stdout: 'done\n', stderr: '' });
+    expect(JSON.parse(r.getLastDebug()!).domain).toBe('backup-x-direct');
+    expect(readdirSync(scratch)).toEqual([]);
+  });
+
+  it('an accepted prompt: the output file is read without its byte-order mark, and nothing is left', async () => {
+    setElevation({ host: false, prompt: 'accept' });
+    const r = runners();
+    const out = await r.runPowerShellElevated(srTest({ lines: ['{"a":1}'] }), 'backup-x');
+    expect(out).toEqual({ stdout: '{"a":1}\r\n', stderr: '' });
+    expect(JSON.parse(out.stdout)).toEqual({ a: 1 });
+    expect(Object.keys(JSON.parse(r.getLastDebug()!))).toEqual(['domain', 'wrapperStdoutTail', 'wrapperStderrTail', 'outTail', 'errTail']);
+    expect(readdirSync(scratch)).toEqual([]);
+  });
+
+  it.each([
+    {
+      name: 'a declined prompt',
+      prompt: 'decline' as const,
+      script: srTest({ lines: ['never'] }),
+      failure: { code: 1, message: DECLINED_TEXT, stdout: '', stderr: '' },
+    },
+    {
+      name: 'a blank throw',
+      prompt: 'accept' as const,
+      script: srTest({ lines: ['so far'], throw: '  ' }),
+      failure: { code: 1, message: 'PowerShell exited with code 1.', stdout: 'so far\r\n', stderr: `${NO_STDERR_MARKER}\r\n` },
+    },
+    {
+      name: 'an elevated process that dies without a word',
+      prompt: 'accept' as const,
+      script: srTest({ exit: 3 }),
+      failure: { code: 3, message: 'PowerShell exited with code 3.', stdout: '', stderr: `${NO_STDERR_MARKER}\r\n` },
+    },
+  ])('$name fails with what the files and the wrapper say, and leaves nothing', async ({ prompt, script, failure }) => {
+    setElevation({ host: false, prompt });
+    const r = runners();
+    const err = (await r.runPowerShellElevated(script, 'backup-x').catch((e) => e)) as RunFailure;
+    expect(err).toEqual(failure);
+    expect(Object.keys(JSON.parse(r.getLastDebug()!))).toEqual(['domain', 'error', 'outTail', 'errTail']);
+    expect(readdirSync(scratch)).toEqual([]);
+  });
+});
