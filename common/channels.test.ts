@@ -41,7 +41,6 @@ const PENDING: string[] = [
   'cache:get-profile',
   'cache:perform-initial-scan',
   'cache:set-profile',
-  'cleaner:purge',
   'games:apply',
   'games:cancel',
   'games:detect-installed',

@@ -8,6 +8,8 @@ import type {
   RestorePointRecord,
   SrStatusReply,
   BatchProgressUpdate,
+  CleanerCompletion,
+  CleanerPurgeStart,
   ClearNpiPathResult,
   NpiToolConfig,
   SetNpiPathResult,
@@ -21,6 +23,7 @@ import type {
   ProfileImportReply,
   TweakProfile,
   ScriptEnvelope,
+  ScriptProgressLine,
   StreamingResult,
   StartupStatusMap,
   SystemInfoSummary,
@@ -98,6 +101,7 @@ export interface SendTypes {
   'ps:cancel': string | { domain: string; jobId?: string | null };
   'tweaks:start-batch': { envelope: ScriptEnvelope; sessionId: string };
   'tweaks:cancel-batch': void;
+  'cleaner:purge': CleanerPurgeStart;
 }
 export type SendPayload<C extends SendChannel> = C extends keyof SendTypes ? SendTypes[C] : unknown;
 
@@ -107,6 +111,8 @@ export interface PushTypes {
   'vitals-update': VitalsSample;
   'tweaks:batch-complete': StreamingResult;
   'tweaks:batch-progress': BatchProgressUpdate;
+  'cleaner:progress': ScriptProgressLine;
+  'cleaner:complete': CleanerCompletion;
 }
 export type PushPayload<C extends OnChannel> = C extends keyof PushTypes ? PushTypes[C] : unknown;
 

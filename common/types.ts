@@ -224,3 +224,39 @@ export type SrStatusReply = { ok: true; status: SrStatus | null } | { ok: false;
 export interface BackupListRequest {
   elevate?: boolean;
 }
+
+/** One item of the cleaner scan's output; the page keeps each item whole, as sent. */
+export interface CleanerScanItem {
+  id: string | number;
+  name: string;
+  description: string;
+  category: string;
+  icon: string;
+  color: string;
+  tooltip: string;
+  sizeBytes: number;
+  /** Recommended: chosen after a scan, by "Select Recommended" and by Quick Clean. */
+  selected?: boolean;
+  [field: string]: unknown;
+}
+
+/** Body of the purge request, keys in this order. */
+export interface CleanerPurgeRequest extends EnvelopeRequest {
+  selectedIds: Array<string | number>;
+  clientPubB64: string;
+  sessionId: string;
+  quick: boolean;
+}
+
+/** "cleaner:purge": the purge envelope; `jobId` comes back in this purge's completion. */
+export interface CleanerPurgeStart {
+  envelope: ScriptEnvelope;
+  sessionId: string;
+  name?: string;
+  jobId?: string;
+}
+
+/** "cleaner:complete": the purge's one completion, carrying the `jobId` its start sent. */
+export interface CleanerCompletion extends StreamingResult {
+  jobId?: string;
+}

@@ -22,6 +22,7 @@ import { createScriptEngine, registerClockSkewChannel, registerScriptEngineChann
 import { registerProfiles } from './features/profiles.js';
 import { registerOAuth } from './features/oauth.js';
 import { registerTweakBatch, registerTweakStates } from './features/tweaks.js';
+import { registerCleaner } from './features/cleaner.js';
 import { ensureBundledNpi, npiEnvForJob, registerToolsChannels } from './features/tools.js';
 import { createVitalsService, registerVitalsChannels } from './vitals.js';
 import { createBackupRunners } from './features/backups/runners.js';
@@ -224,6 +225,7 @@ async function onAppReady(): Promise<void> {
   // [ready 21: open-external, oauth:start, games apply, cleaner purge, games revert/cancel]
   registerOpenExternal(ctx);
   registerOAuth(ctx, { getHwid: () => systemInfo.getHwid() });
+  registerCleaner(ctx, { startStreamingJob: engine.executeStreamingScriptFromEnvelope });
 }
 
 /** Stops the host's running work; safe to call any number of times. */

@@ -17,6 +17,7 @@ import { AuthTitleBar } from './pages/auth/AuthTitleBar.js';
 import { AuthContainer } from './pages/auth/AuthContainer.js';
 import { Notfound } from './pages/NotFound.js';
 import TweaksPage from './pages/tweaks/TweaksPage.js';
+import Clean from './pages/clean/CleanPage.js';
 import { Titlebar } from './layout/Titlebar.js';
 import { Nav } from './layout/Nav.js';
 import { Background } from './layout/Background.js';
@@ -34,6 +35,7 @@ import {
 export const routes: { path: string; element: ReactElement }[] = [
   { path: '/404', element: <Notfound /> },
   { path: '/tweaks', element: <TweaksPage /> },
+  { path: '/clean', element: <Clean /> },
 ];
 
 const IDLE_MS = 5000;

@@ -2,6 +2,7 @@
 import type { MachineState } from './state.js';
 import { startupFilesSeed, startupRegistrySeed } from './seed-startup.js';
 import { seedSystemRestore } from './handlers/restore.js';
+import { junkSeed } from './handlers/cleaner.js';
 
 export function machineSeed(): MachineState {
   return {
@@ -14,5 +15,6 @@ export function machineSeed(): MachineState {
     files: startupFilesSeed(),
     // Two restore points, the newer one more than a day old, and one backup shadow copy.
     ...seedSystemRestore(),
+    junk: junkSeed(),
   };
 }

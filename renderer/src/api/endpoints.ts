@@ -10,7 +10,13 @@
 //   assistant  getGuidesList, orvix.summarizeTitle
 // and the reply records `LoginReply`, `RegisterReply`, `CatalogVersions`.
 // Records owned by later features are type parameters (default `unknown`); their pages name them.
-import type { EnvelopeRequest, ScriptEnvelope, TweakChange, TweakDefinition } from '../../../common/types.js';
+import type {
+  CleanerPurgeRequest,
+  EnvelopeRequest,
+  ScriptEnvelope,
+  TweakChange,
+  TweakDefinition,
+} from '../../../common/types.js';
 import type { AuthUser } from '../stores/auth.js';
 import { apiFetch } from './client.js';
 
@@ -118,10 +124,6 @@ export const getAppsCatalog = () => apiFetch<{ apps: unknown[] }>('/apps/catalog
 
 // cleaner
 
-export interface CleanerPurgeRequest extends EnvelopeRequest {
-  selectedIds: string[];
-  quick: boolean;
-}
 export const cleanerScan = (payload: EnvelopeRequest) => apiFetch<ScriptEnvelope>('/cleaner/scan', post(payload));
 export const cleanerPurge = (payload: CleanerPurgeRequest) =>
   apiFetch<ScriptEnvelope>('/cleaner/purge', post(payload));

@@ -1,6 +1,7 @@
 // Every route of the stand-in API. Each feature adds its own module here, one line each.
 import type { Route } from '../types.js';
 import { authRoutes, deviceFlowRoutes } from './auth.js';
+import { cleanerRoutes } from './cleaner.js';
 import { standinRoutes } from './standin.js';
 import { tweakRoutes } from './tweaks.js';
 import { versionRoutes } from './versions.js';
@@ -8,6 +9,7 @@ import { versionRoutes } from './versions.js';
 export const routes: Route[] = [
   ...authRoutes,
   ...deviceFlowRoutes,
+  ...cleanerRoutes,
   ...standinRoutes,
   ...tweakRoutes,
   ...versionRoutes,

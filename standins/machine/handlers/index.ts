@@ -1,5 +1,6 @@
 // The stand-in PowerShell's handlers. Each feature adds its own module here, one line each.
 import type { MachineHandler } from '../types.js';
+import { cleanerHandler } from './cleaner.js';
 import { emitHandler } from './emit.js';
 import { registryHandler } from './registry.js';
 import { startupAppsHandler } from './startup-apps.js';
@@ -8,6 +9,7 @@ import { sysinfoHandler } from './sysinfo.js';
 import { tweaksHandler } from './tweaks.js';
 
 export const handlers: MachineHandler[] = [
+  cleanerHandler,
   emitHandler,
   registryHandler,
   sysinfoHandler,
