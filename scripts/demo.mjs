@@ -19,6 +19,9 @@ const { startStandins } = await import(path.join(dist, 'standins/launch.js'));
 const stateDir = path.join(root, '.demo');
 mkdirSync(stateDir, { recursive: true });
 const standins = await startStandins({ stateDir });
+// The demo shows the announcement strip; tests leave it off.
+const { DEMO_BANNER, setStandinBanner } = await import(path.join(dist, 'standins/api/routes/shell.js'));
+setStandinBanner(standins.faults, DEMO_BANNER);
 console.log(`[demo] stand-in API at ${standins.apiBase}; machine state in ${standins.statePath}`);
 console.log('[demo] sign in as "demo" with the password "demo-password"');
 

@@ -66,7 +66,7 @@ export function Nav() {
 
   return (
     <aside
-      className={`qv-sidebar fixed bottom-0 left-0 top-0 z-30 flex flex-col border-r border-[var(--glass-border,rgba(255,255,255,0.1))] bg-black/25 pt-[50px] backdrop-blur-md ${
+      className={`qv-sidebar nav-container fixed bottom-0 left-0 top-0 z-30 flex flex-col border-r border-[var(--glass-border,rgba(255,255,255,0.1))] bg-black/25 pt-[50px] backdrop-blur-md ${
         collapsed ? 'w-[60px]' : 'w-[240px]'
       }`}
       data-collapsed={collapsed ? 'true' : 'false'}

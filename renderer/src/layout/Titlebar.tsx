@@ -1,7 +1,8 @@
 // Exports: `Titlebar`, `WindowControls`.
 // The 50 px bar across the top of the signed-in window. The browser window keeps its native frame
-// for moving, so the bar carries no drag region of its own.
+// for moving, so the bar carries no drag region of its own. The announcement strip sits right under it.
 import { Minus, Square, X } from 'lucide-react';
+import { AnnouncementBanner } from './AnnouncementBanner.js';
 import { AppIcon } from './AppIcon.js';
 import { PRODUCT_NAME } from './constants.js';
 import { close, minimize, toggleMaximize } from './window-controls.js';
@@ -39,12 +40,15 @@ export function WindowControls() {
 
 export function Titlebar() {
   return (
-    <header className="qv-titlebar fixed left-0 right-0 top-0 z-40 flex h-[50px] items-center justify-between border-b border-[var(--glass-border,rgba(255,255,255,0.1))] bg-black/30 px-3 backdrop-blur-md">
-      <div className="flex items-center gap-2">
-        <AppIcon />
-        <span className="select-none text-sm font-semibold lowercase tracking-wide">{PRODUCT_NAME}</span>
-      </div>
-      <WindowControls />
-    </header>
+    <>
+      <header className="qv-titlebar fixed left-0 right-0 top-0 z-40 flex h-[50px] items-center justify-between border-b border-[var(--glass-border,rgba(255,255,255,0.1))] bg-black/30 px-3 backdrop-blur-md">
+        <div className="flex items-center gap-2">
+          <AppIcon />
+          <span className="select-none text-sm font-semibold lowercase tracking-wide">{PRODUCT_NAME}</span>
+        </div>
+        <WindowControls />
+      </header>
+      <AnnouncementBanner />
+    </>
   );
 }

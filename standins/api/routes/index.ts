@@ -2,6 +2,7 @@
 import type { Route } from '../types.js';
 import { authRoutes, deviceFlowRoutes } from './auth.js';
 import { cleanerRoutes } from './cleaner.js';
+import { shellRoutes } from './shell.js';
 import { standinRoutes } from './standin.js';
 import { tweakRoutes } from './tweaks.js';
 import { versionRoutes } from './versions.js';
@@ -13,4 +14,5 @@ export const routes: Route[] = [
   ...standinRoutes,
   ...tweakRoutes,
   ...versionRoutes,
+  ...shellRoutes,
 ];
