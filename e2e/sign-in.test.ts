@@ -61,7 +61,7 @@ describe('sign-in and the main shell', () => {
     await page.getByRole('button', { name: 'Dashboard' }).waitFor();
     expect(await page.getByTestId('nav-username').textContent()).toBe('e2e-player');
     expect(await page.evaluate(() => document.body.classList.contains('auth-mode'))).toBe(false);
-    await page.getByText('404 - Signal Lost').waitFor();
+    await page.getByText("Analyst's Cockpit").waitFor();
     await page.waitForTimeout(1000); // the page's entry animation
     await suites.suite.screenshot('main-shell');
 
