@@ -105,7 +105,8 @@ describe('toggle input', () => {
   });
 });
 
-describe('against the stand-in machine', () => {
+// Each case starts several stand-in PowerShell processes; a loaded machine needs the time.
+describe('against the stand-in machine', { timeout: 30_000 }, () => {
   const machine = useStandinMachine();
   const runner = () => {
     const logger = new MemoryLogger();
