@@ -6,7 +6,7 @@ import { Clean } from './CleanPage.js';
 import { ResultsSummaryPanel, countdownFactor } from './ResultsSummaryPanel.js';
 import { CategoryRow } from './ResultsDetailPanel.js';
 import { SuccessPanel } from './SuccessPanel.js';
-import type { CleanDeps } from './useClean.js';
+import { stubCleanDeps } from './testing.js';
 
 const item = (id: string, sizeBytes: number, extra: Partial<CleanerScanItem> = {}): CleanerScanItem => ({
   id, name: `Item ${id}`, description: `C:\\${id}`, category: 'System', icon: 'Trash2', color: '#fff', tooltip: 't', sizeBytes, selected: true, ...extra,
@@ -85,22 +85,7 @@ describe('count-down while purging', () => {
 function page(items: CleanerScanItem[], scanMs: number) {
   const run = (): Promise<EncryptedRunResult> =>
     new Promise((r) => setTimeout(() => r({ success: true, output: JSON.stringify(items) }), scanMs));
-  const deps: CleanDeps = {
-    newSession: async () => ({ sessionId: 's', clientPubB64: 'p' }),
-    cleanerScan: async () => ({ serverPubB64: '', ivB64: '', tagB64: '', dataB64: '', aad: { salt: '' } }),
-    cleanerPurge: async () => ({ serverPubB64: '', ivB64: '', tagB64: '', dataB64: '', aad: { salt: '' } }),
-    runScript: run,
-    sendPurge: () => {},
-    onProgress: () => () => {},
-    onComplete: () => () => {},
-    newJobId: () => 'j',
-    storage: null,
-    now: () => Date.now(),
-    sleep: (ms) => new Promise((r) => setTimeout(r, ms)),
-    toast: { error: () => {}, warning: () => {} },
-    presence: { cleaner: () => {}, scanning: () => {}, purging: () => {} },
-    log: { warn: () => {}, error: () => {} },
-  };
+  const deps = stubCleanDeps({ runScript: run });
   render(<Clean deps={deps} />);
   fireEvent.click(screen.getByRole('button', { name: 'Start Deep Scan' }));
 }

@@ -1,6 +1,7 @@
 import type { CleanerCompletion, CleanerPurgeRequest, CleanerPurgeStart, CleanerScanItem, EncryptedRunResult } from '../../../../common/types.js';
 import { clockSkewMessage } from '../../api/client.js';
 import { createCleanController, type CleanDeps } from './useClean.js';
+import { stubCleanDeps } from './testing.js';
 
 const item = (id: string, sizeBytes: number, selected?: boolean, category = 'System'): CleanerScanItem => ({
   id, name: id, description: `C:\\${id}`, category, icon: 'Trash2', color: '#fff', tooltip: '', sizeBytes, ...(selected === undefined ? {} : { selected }),
@@ -122,7 +123,7 @@ describe('scans', () => {
   it('holds a quick reply back to 1500 ms after the run request', async () => {
     vi.useFakeTimers();
     try {
-      const c = createCleanController(timerDeps());
+      const c = createCleanController(stubCleanDeps());
       const done = c.startAnalysis();
       await vi.advanceTimersByTimeAsync(1499);
       expect(c.getState().currentState).toBe('analyzing');
@@ -163,26 +164,6 @@ describe('scans', () => {
     expect(storage.get('cleaner-last-analysis')).toBe('2025-12-31T00:00:00.000Z');
   });
 });
-
-/** Deps on the real clock and timers (faked by the test), answering an empty scan at once. */
-function timerDeps(): CleanDeps {
-  return {
-    newSession: async () => ({ sessionId: 's', clientPubB64: 'p' }),
-    cleanerScan: async () => ({ serverPubB64: '', ivB64: '', tagB64: '', dataB64: '', aad: { salt: '' } }),
-    cleanerPurge: async () => ({ serverPubB64: '', ivB64: '', tagB64: '', dataB64: '', aad: { salt: '' } }),
-    runScript: async () => ({ success: true, output: '[]' }),
-    sendPurge: () => {},
-    onProgress: () => () => {},
-    onComplete: () => () => {},
-    newJobId: () => 'j',
-    storage: null,
-    now: () => Date.now(),
-    sleep: (ms) => new Promise((r) => setTimeout(r, ms)),
-    toast: { error: () => {}, warning: () => {} },
-    presence: { cleaner: () => {}, scanning: () => {}, purging: () => {} },
-    log: { warn: () => {}, error: () => {} },
-  };
-}
 
 describe('selection', () => {
   it('keeps click order: recommended in scan order, then clicks; ticked off and on moves to the end', async () => {
