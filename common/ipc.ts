@@ -10,6 +10,10 @@ import type {
   BatchProgressUpdate,
   CleanerCompletion,
   CleanerPurgeStart,
+  GameJobStart,
+  GameStatusRequest,
+  GameStatusResult,
+  InstalledGamesMap,
   ClearNpiPathResult,
   NpiToolConfig,
   SetNpiPathResult,
@@ -69,6 +73,8 @@ export interface InvokeTypes {
   'tools:getNpiConfig': [none: void, result: NpiToolConfig | null];
   'tools:setNpiPath': [filePath: string, result: SetNpiPathResult];
   'tools:clearNpiPath': [none: void, result: ClearNpiPathResult];
+  'games:detect-installed': [none: void, result: InstalledGamesMap | Record<string, never>];
+  'games:get-status': [request: GameStatusRequest, result: GameStatusResult];
   'cache:perform-initial-scan': [none: void, result: SystemProfile];
   'cache:get-profile': [none: void, result: SystemProfile | null];
   'cache:set-profile': [profile: SystemProfile, result: { ok: true } | { ok: false; error: string }];
@@ -102,6 +108,9 @@ export interface SendTypes {
   'tweaks:start-batch': { envelope: ScriptEnvelope; sessionId: string };
   'tweaks:cancel-batch': void;
   'cleaner:purge': CleanerPurgeStart;
+  'games:apply': GameJobStart;
+  'games:revert': GameJobStart;
+  'games:cancel': void;
 }
 export type SendPayload<C extends SendChannel> = C extends keyof SendTypes ? SendTypes[C] : unknown;
 
@@ -113,6 +122,8 @@ export interface PushTypes {
   'tweaks:batch-progress': BatchProgressUpdate;
   'cleaner:progress': ScriptProgressLine;
   'cleaner:complete': CleanerCompletion;
+  'games:progress': ScriptProgressLine;
+  'games:complete': StreamingResult;
 }
 export type PushPayload<C extends OnChannel> = C extends keyof PushTypes ? PushTypes[C] : unknown;
 

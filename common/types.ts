@@ -260,3 +260,65 @@ export interface CleanerPurgeStart {
 export interface CleanerCompletion extends StreamingResult {
   jobId?: string;
 }
+
+/** "games:get-status": one preset's status, read by the host with its own server request. */
+export interface GameStatusRequest {
+  presetId: string;
+  sessionId: string;
+  clientPubB64: string;
+  /** The signed-in user's token; it may already begin with "Bearer ". */
+  token?: string | null;
+  name?: string;
+}
+
+export type GameStatusResult =
+  | { success: true; data: unknown; scriptHash: string }
+  | { success: false; error: string; scriptHash?: string };
+
+/** "games:apply" / "games:revert": the job's envelope as the server gave it to the window. */
+export interface GameJobStart {
+  envelope: ScriptEnvelope;
+  sessionId: string;
+  name?: string;
+}
+
+/** "games:detect-installed": the three games the host's probe knows. */
+export interface InstalledGamesMap {
+  fortnite: boolean;
+  valorant: boolean;
+  'gta-v': boolean;
+}
+
+/** One game of the server's catalogue; `status` is added by the window. */
+export interface GameCatalogEntry {
+  id: string;
+  slug: string;
+  name: string;
+  tags?: string[];
+  art?: { banner?: string; cover?: string };
+  antiCheat?: string;
+  status?: string;
+  [field: string]: unknown;
+}
+
+/** The last status the status script reported for one game. */
+export interface GameStatusRecord {
+  status: string;
+  presetId: string;
+  scriptHash?: string;
+  updatedAt: number;
+  [field: string]: unknown;
+}
+
+export interface GamePresetAction {
+  title: string;
+  shortBenefit?: string;
+  requiredTier?: string;
+}
+
+export interface GamePresetPreview {
+  id?: string;
+  actionsPreview?: GamePresetAction[];
+  counts?: Record<string, unknown>;
+  [field: string]: unknown;
+}

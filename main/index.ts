@@ -23,6 +23,7 @@ import { registerProfiles } from './features/profiles.js';
 import { registerOAuth } from './features/oauth.js';
 import { registerTweakBatch, registerTweakStates } from './features/tweaks.js';
 import { registerCleaner } from './features/cleaner.js';
+import { registerGameJobs, registerGameStatusChannels } from './features/games.js';
 import { ensureBundledNpi, npiEnvForJob, registerToolsChannels } from './features/tools.js';
 import { createVitalsService, registerVitalsChannels } from './vitals.js';
 import { createBackupRunners } from './features/backups/runners.js';
@@ -221,11 +222,17 @@ async function onAppReady(): Promise<void> {
   registerVitalsChannels(ctx, vitals);
   registerThemeChannel(ctx, tray);
   // [ready 19: games detect/status]
+  registerGameStatusChannels(ctx, {
+    getHwid: () => systemInfo.getHwid(),
+    executeScriptViaStdin: (script, name) => engine.executeScriptViaStdin(script, name),
+    executeEnvelopeViaStdin: (envelope, sessionId, name) => engine.executeEnvelopeViaStdin(envelope, sessionId, name),
+  });
   // [ready 20: app channels]
   // [ready 21: open-external, oauth:start, games apply, cleaner purge, games revert/cancel]
   registerOpenExternal(ctx);
   registerOAuth(ctx, { getHwid: () => systemInfo.getHwid() });
   registerCleaner(ctx, { startStreamingJob: engine.executeStreamingScriptFromEnvelope });
+  registerGameJobs(ctx, { startStreamingJob: engine.executeStreamingScriptFromEnvelope, jobEnv: () => npiEnvForJob(ctx) });
 }
 
 /** Stops the host's running work; safe to call any number of times. */

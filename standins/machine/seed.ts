@@ -3,6 +3,7 @@ import type { MachineState } from './state.js';
 import { startupFilesSeed, startupRegistrySeed } from './seed-startup.js';
 import { seedSystemRestore } from './handlers/restore.js';
 import { junkSeed } from './handlers/cleaner.js';
+import { gamesSeed } from './handlers/games.js';
 
 export function machineSeed(): MachineState {
   return {
@@ -16,5 +17,6 @@ export function machineSeed(): MachineState {
     // Two restore points, the newer one more than a day old, and one backup shadow copy.
     ...seedSystemRestore(),
     junk: junkSeed(),
+    games: gamesSeed(),
   };
 }

@@ -3,6 +3,7 @@ import type { Route } from '../types.js';
 import { authRoutes, deviceFlowRoutes } from './auth.js';
 import { cleanerRoutes } from './cleaner.js';
 import { shellRoutes } from './shell.js';
+import { gameRoutes } from './games.js';
 import { standinRoutes } from './standin.js';
 import { tweakRoutes } from './tweaks.js';
 import { versionRoutes } from './versions.js';
@@ -11,6 +12,7 @@ export const routes: Route[] = [
   ...authRoutes,
   ...deviceFlowRoutes,
   ...cleanerRoutes,
+  ...gameRoutes,
   ...standinRoutes,
   ...tweakRoutes,
   ...versionRoutes,

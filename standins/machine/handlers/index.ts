@@ -2,6 +2,7 @@
 import type { MachineHandler } from '../types.js';
 import { cleanerHandler } from './cleaner.js';
 import { emitHandler } from './emit.js';
+import { gamesHandler } from './games.js';
 import { registryHandler } from './registry.js';
 import { startupAppsHandler } from './startup-apps.js';
 import { restoreHandler } from './restore.js';
@@ -11,6 +12,7 @@ import { tweaksHandler } from './tweaks.js';
 export const handlers: MachineHandler[] = [
   cleanerHandler,
   emitHandler,
+  gamesHandler,
   registryHandler,
   sysinfoHandler,
   tweaksHandler,
