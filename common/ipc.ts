@@ -34,6 +34,13 @@ import type {
   SystemProfile,
   UpdateStatus,
   VitalsSample,
+  DetectorScanResult,
+  InstalledApp,
+  InstalledAppsCache,
+  WingetInstallResult,
+  WingetInstalledResult,
+  WingetPreflightResult,
+  WingetUpgradableResult,
 } from './types.js';
 
 export interface InvokeTypes {
@@ -93,6 +100,21 @@ export interface InvokeTypes {
   'backup:get-sr-status': [none: void, result: SrStatusReply];
   'backup:enable-sr': [none: void, result: EnableSrResult];
   'backup:get-last-debug': [none: void, result: string | null];
+  'apps:list-installed': [none: void, result: InstalledApp[]];
+  'apps:winget:is-installed': [id: string, result: WingetInstalledResult];
+  'apps:registry:is-installed': [displayName: string, result: { installed: boolean; error?: string }];
+  'apps:winget:install': [id: string, result: WingetInstallResult];
+  'apps:winget:preflight': [none: void, result: WingetPreflightResult];
+  'apps:winget:is-upgradable': [id: string, result: WingetUpgradableResult];
+  'apps:detector:scan': [none: void, result: DetectorScanResult];
+  'apps:catalog-installed:get': [none: void, result: string[]];
+  'apps:catalog-installed:set': [ids: string[], result: boolean];
+  'apps:catalog-installed:add': [id: string, result: boolean];
+  'apps:catalog-installed:remove': [id: string, result: boolean];
+  'apps:get-cached': [none: void, result: InstalledAppsCache | null];
+  'apps:refresh-cache': [none: void, result: InstalledAppsCache | null];
+  'apps:set-cached': [record: { items: InstalledApp[] }, result: { ok: true } | { ok: false; error: string }];
+  'apps:clear-cache': [none: void, result: boolean];
 }
 
 export type InvokeRequest<C extends InvokeChannel> = C extends keyof InvokeTypes

@@ -322,3 +322,51 @@ export interface GamePresetPreview {
   counts?: Record<string, unknown>;
   [field: string]: unknown;
 }
+
+/** One installed program ("win32") or Store app ("uwp") as the host lists it. */
+export interface InstalledApp {
+  id: string;
+  name: string;
+  publisher: string;
+  version: string;
+  path: string;
+  diskSpace: string;
+  sizeBytes: number;
+  type: 'win32' | 'uwp';
+  packageFamilyName?: string;
+  icon: null;
+  uninstallString: string;
+  quietUninstallString: string;
+}
+
+/** The host's stored last listing ("quorvel-installed-apps"). */
+export interface InstalledAppsCache {
+  at: number;
+  items: InstalledApp[];
+}
+
+export type WingetPreflightResult =
+  | { ok: true; version: string; checkedAt: number }
+  | { ok: false; error: string; checkedAt?: number };
+
+export type WingetInstallResult =
+  | { success: boolean; code: number; stdout: string; stderr: string; error: string | null }
+  | { success: false; error: string };
+
+export interface WingetInstalledResult {
+  installed: boolean;
+  code?: number;
+  error?: string | null;
+}
+
+export interface WingetUpgradableResult {
+  upgradable: boolean;
+  code?: number;
+  error?: string | null;
+}
+
+export interface DetectorScanResult {
+  installedIds: string[];
+  upgradableIds: string[];
+  installedNames: string[];
+}

@@ -40,6 +40,7 @@ import {
   registerPresenceUpdateChannels,
   startPresenceAtLoad,
 } from './presence.js';
+import { createAppsHost, registerInstalledAppsChannels } from './features/apps/host.js';
 import {
   emptyHostState,
   pushToMainWindow,
@@ -116,6 +117,7 @@ logger.attachStore(ctx.store);
 // [module 8: log channels]
 registerLogChannels(ctx, logger);
 // [module 9: apps handlers]
+const apps = createAppsHost(ctx, { run: (script, name) => engine.executeScriptViaStdin(script, name) });
 // [module 10: update state]
 const updates = createUpdateChecker(ctx);
 // [module 11: close handshake state, app:confirm-close-defer]
@@ -228,6 +230,7 @@ async function onAppReady(): Promise<void> {
     executeEnvelopeViaStdin: (envelope, sessionId, name) => engine.executeEnvelopeViaStdin(envelope, sessionId, name),
   });
   // [ready 20: app channels]
+  registerInstalledAppsChannels(ctx, apps);
   // [ready 21: open-external, oauth:start, games apply, cleaner purge, games revert/cancel]
   registerOpenExternal(ctx);
   registerOAuth(ctx, { getHwid: () => systemInfo.getHwid() });

@@ -13,6 +13,8 @@ import type { ApiFaults } from './api/types.js';
 import type { UserDb } from './api/users.js';
 import { machineSeed } from './machine/seed.js';
 import { ensureMachineState, MACHINE_STATE_ENV } from './machine/state.js';
+import { seedDriveFiles } from './machine/apps-seed.js';
+import { WINDOWS_ROOT_ENV, writeDrive } from './machine/drive.js';
 
 export interface StandinsOptions {
   /** Folder for the certificate and the machine state (default: a fresh temporary folder). */
@@ -54,6 +56,8 @@ export async function startStandins(opts: StandinsOptions = {}): Promise<Standin
   const cert = makeRunCertificate(stateDir);
   const statePath = join(stateDir, 'machine.json');
   ensureMachineState(statePath, machineSeed());
+  const driveRoot = join(stateDir, 'drive');
+  writeDrive(driveRoot, seedDriveFiles());
   const kdfLabel = readHostConfig(process.env, false).kdfLabel;
   const server = await startApiServer({
     cert: cert.cert,
@@ -74,6 +78,7 @@ export async function startStandins(opts: StandinsOptions = {}): Promise<Standin
     QV_TRUST_SPKI: cert.spkiSha256B64,
     QV_KDF_LABEL: kdfLabel,
     [MACHINE_STATE_ENV]: statePath,
+    [WINDOWS_ROOT_ENV]: driveRoot,
   };
   return {
     apiBase: server.apiBase,

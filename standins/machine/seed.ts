@@ -4,6 +4,7 @@ import { startupFilesSeed, startupRegistrySeed } from './seed-startup.js';
 import { seedSystemRestore } from './handlers/restore.js';
 import { junkSeed } from './handlers/cleaner.js';
 import { gamesSeed } from './handlers/games.js';
+import { seedAppx, seedPrograms, seedWinget } from './apps-seed.js';
 
 export function machineSeed(): MachineState {
   return {
@@ -18,5 +19,8 @@ export function machineSeed(): MachineState {
     ...seedSystemRestore(),
     junk: junkSeed(),
     games: gamesSeed(),
+    programs: seedPrograms(),
+    appx: seedAppx(),
+    winget: seedWinget(),
   };
 }

@@ -1,6 +1,7 @@
 // The stand-in PowerShell's handlers. Each feature adds its own module here, one line each.
 import type { MachineHandler } from '../types.js';
 import { cleanerHandler } from './cleaner.js';
+import { appsHandler } from './apps.js';
 import { emitHandler } from './emit.js';
 import { gamesHandler } from './games.js';
 import { registryHandler } from './registry.js';
@@ -17,6 +18,7 @@ export const handlers: MachineHandler[] = [
   sysinfoHandler,
   tweaksHandler,
   startupAppsHandler,
+  appsHandler,
 ];
 
 /** Scripts the host runs without the prelude (its System Restore runners); no other handler takes them. */
