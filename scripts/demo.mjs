@@ -24,6 +24,8 @@ const { DEMO_BANNER, setStandinBanner } = await import(path.join(dist, 'standins
 setStandinBanner(standins.faults, DEMO_BANNER);
 console.log(`[demo] stand-in API at ${standins.apiBase}; machine state in ${standins.statePath}`);
 console.log('[demo] sign in as "demo" with the password "demo-password"');
+// The assistant's answers arrive in small pieces, as the maker's server sends them.
+standins.faults.orvix = { fragmentChars: 12, delayMs: 20 };
 
 // Headed when there is a display to show the window on.
 const headless = process.env.QV_HEADLESS === '1' || (process.platform === 'linux' && !process.env.DISPLAY && !process.env.WAYLAND_DISPLAY);

@@ -135,11 +135,45 @@ export async function startApiServer(opts: ApiServerOptions): Promise<ApiServerH
     res.setHeader('Vary', 'Origin');
   }
 
-  function send(res: ServerResponse, reply: ApiReply) {
+  async function sendPieces(res: ServerResponse, reply: ApiReply, body: AsyncIterable<string | Uint8Array>) {
+    if (!res.hasHeader('Content-Type')) res.setHeader('Content-Type', 'text/plain; charset=utf-8');
+    res.flushHeaders();
+    let left = false;
+    res.on('close', () => {
+      if (!res.writableFinished) left = true;
+    });
+    const pieces = body[Symbol.asyncIterator]();
+    let outcome: 'done' | 'client-left' | 'failed' = 'done';
+    try {
+      for (;;) {
+        if (left || res.destroyed) {
+          outcome = 'client-left';
+          await pieces.return?.();
+          break;
+        }
+        const next = await pieces.next();
+        if (next.done) break;
+        if (left || res.destroyed) continue;
+        res.write(next.value);
+      }
+      if (outcome === 'done') res.end();
+    } catch {
+      outcome = left ? 'client-left' : 'failed';
+      // what was written goes out first; the missing end of the body tells the client it failed
+      await new Promise<void>((resolve) => (res.destroyed ? resolve() : res.write('', () => resolve())));
+      res.destroy();
+    }
+    try {
+      reply.onBodyEnd?.(outcome);
+    } catch {}
+  }
+
+  function send(res: ServerResponse, reply: ApiReply): void | Promise<void> {
     res.statusCode = reply.status ?? 200;
     res.setHeader('Date', new Date(now()).toUTCString());
     res.setHeader('Cache-Control', 'no-store');
     for (const [k, v] of Object.entries(reply.headers ?? {})) res.setHeader(k, v);
+    if (reply.json === undefined && reply.text === undefined && reply.body) return sendPieces(res, reply, reply.body);
     if (reply.json !== undefined) {
       res.setHeader('Content-Type', 'application/json; charset=utf-8');
       res.end(JSON.stringify(reply.json));
@@ -203,7 +237,7 @@ export async function startApiServer(opts: ApiServerOptions): Promise<ApiServerH
       const user = token ? users.userForToken(token) : null;
       if (found.route.auth && !user) throw new ApiError(401, 'Unauthorized');
       const apiReq: ApiRequest = { method, path, query: url.searchParams, headers: req.headers, body, params: found.params, user };
-      send(res, await found.route.handler(apiReq, ctx));
+      await send(res, await found.route.handler(apiReq, ctx));
     } catch (err) {
       if (err instanceof ApiError) send(res, { status: err.status, json: { error: err.message } });
       else send(res, { status: 500, json: { error: err instanceof Error ? err.message : String(err) } });

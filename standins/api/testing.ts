@@ -35,3 +35,63 @@ export function apiClient(standins: Standins) {
       req.end();
     });
 }
+
+/**
+ * A fetch over node:https that trusts only `ca` and sends the window's Origin, whose Response body
+ * streams as the bytes arrive (as the browser's does); aborting the signal drops the connection.
+ */
+export function streamingFetch(ca: Buffer, origin: string) {
+  return (url: string, init: RequestInit = {}): Promise<Response> =>
+    new Promise((resolve, reject) => {
+      const headers: Record<string, string> = { Origin: origin };
+      new Headers(init.headers).forEach((v, k) => (headers[k] = v));
+      const signal = init.signal ?? undefined;
+      const abortError = () => Object.assign(new Error('The operation was aborted.'), { name: 'AbortError' });
+      if (signal?.aborted) {
+        reject(abortError());
+        return;
+      }
+      const req = httpsRequest(url, { method: init.method ?? 'GET', headers, ca }, (res) => {
+        // Pull-based, so bytes already received are read before a dropped connection's error.
+        const queue: Uint8Array[] = [];
+        let ended = false;
+        let failure: unknown = null;
+        let wake: (() => void) | null = null;
+        const poke = () => {
+          wake?.();
+          wake = null;
+        };
+        res.on('data', (c: Buffer) => {
+          queue.push(new Uint8Array(c));
+          poke();
+        });
+        res.on('end', () => {
+          ended = true;
+          poke();
+        });
+        res.on('close', () => {
+          if (!res.complete && !ended) failure ??= signal?.aborted ? abortError() : new TypeError('fetch failed: connection dropped');
+          ended = true;
+          poke();
+        });
+        const body = new ReadableStream<Uint8Array>({
+          async pull(controller) {
+            while (queue.length === 0 && !ended) await new Promise<void>((r) => (wake = r));
+            if (queue.length > 0) controller.enqueue(queue.shift()!);
+            else if (failure) controller.error(failure);
+            else controller.close();
+          },
+          cancel() {
+            req.destroy();
+          },
+        });
+        const h = new Headers();
+        for (const [k, v] of Object.entries(res.headers)) if (typeof v === 'string') h.set(k, v);
+        resolve(new Response(res.statusCode === 204 ? null : body, { status: res.statusCode, headers: h }));
+      });
+      signal?.addEventListener('abort', () => req.destroy(abortError()), { once: true });
+      req.on('error', (err) => reject(err.name === 'AbortError' ? err : new TypeError(`fetch failed: ${err.message}`)));
+      if (init.body) req.write(String(init.body));
+      req.end();
+    });
+}

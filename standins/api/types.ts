@@ -38,6 +38,14 @@ export interface ApiReply {
   /** Sent as text/plain unless `headers` names another Content-Type (when json is absent). */
   text?: string;
   headers?: Record<string, string>;
+  /**
+   * A body made piece by piece (when json and text are absent): each piece is written and
+   * flushed as it comes; the producer is stopped when the client goes away, and the connection
+   * is destroyed when the producer fails.
+   */
+  body?: AsyncIterable<string | Uint8Array>;
+  /** How a piece-by-piece body ended. */
+  onBodyEnd?(outcome: 'done' | 'client-left' | 'failed'): void;
 }
 
 export interface ApiContext {

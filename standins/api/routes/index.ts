@@ -2,6 +2,7 @@
 import type { Route } from '../types.js';
 import { authRoutes, deviceFlowRoutes } from './auth.js';
 import { cleanerRoutes } from './cleaner.js';
+import { orvixRoutes } from './orvix.js';
 import { shellRoutes } from './shell.js';
 import { gameRoutes } from './games.js';
 import { standinRoutes } from './standin.js';
@@ -13,6 +14,7 @@ export const routes: Route[] = [
   ...deviceFlowRoutes,
   ...cleanerRoutes,
   ...gameRoutes,
+  ...orvixRoutes,
   ...standinRoutes,
   ...tweakRoutes,
   ...versionRoutes,

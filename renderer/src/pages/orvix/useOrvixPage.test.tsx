@@ -1,0 +1,153 @@
+import { act, render, waitFor } from '@testing-library/react';
+import { MemoryRouter, Route, Routes, useNavigate } from 'react-router';
+import type { HostApi } from '../../lib/host.js';
+import { createOrvixStore, type Conversation, type KvStorage } from '../../stores/orvix.js';
+import { LIST_KEY, nextConversationId, useOrvixPage, type OrvixPageOptions } from './useOrvixPage.js';
+
+type Page = ReturnType<typeof useOrvixPage>;
+
+function setup({ listRecord = null as unknown, listDelayMs = 0, now = () => Date.now() } = {}) {
+  const storage: KvStorage = { getItem: async () => null, setItem: vi.fn(async () => true), removeItem: async () => true };
+  const store = createOrvixStore({ storage });
+  const invoke = vi.fn(async (channel: string, arg?: unknown) => {
+    if (channel === 'kv:get' && arg === LIST_KEY) {
+      if (listDelayMs) await new Promise((r) => setTimeout(r, listDelayMs));
+      return listRecord;
+    }
+    return true;
+  });
+  const fetch = vi.fn(async () => new Response('{"type":"md","content":"Sure."}\n'));
+  const options: OrvixPageOptions = {
+    store,
+    host: () => ({ invoke, send: vi.fn(), on: vi.fn() }) as unknown as HostApi,
+    local: () => null,
+    now,
+    chat: {
+      baseUrl: 'https://api.test',
+      fetch,
+      getHwid: async () => 'abc',
+      getToken: () => 't',
+      signOut: vi.fn(),
+      notify: vi.fn(),
+      summarizeTitle: vi.fn(async () => ({})),
+      snapshot: () => ({ liveVitals: { cpu: 0, gpu: 0, ram: 0 }, activeTweakIds: [], version: 1 }),
+    },
+  };
+  const ref: { page: Page | null; navigate: ReturnType<typeof useNavigate> | null } = { page: null, navigate: null };
+  function Probe() {
+    ref.page = useOrvixPage(options);
+    ref.navigate = useNavigate();
+    return null;
+  }
+  function Elsewhere() {
+    ref.page = null;
+    ref.navigate = useNavigate();
+    return null;
+  }
+  const mount = (entries: (string | { pathname: string; state: unknown })[]) =>
+    render(
+      <MemoryRouter initialEntries={entries} initialIndex={entries.length - 1}>
+        <Routes>
+          <Route path="/orvix" element={<Probe />} />
+          <Route path="/tweaks" element={<Elsewhere />} />
+        </Routes>
+      </MemoryRouter>,
+    );
+  const page = () => ref.page!;
+  return { store, invoke, fetch, mount, page, ref, sends: () => fetch.mock.calls.length };
+}
+
+vi.spyOn(console, 'log').mockImplementation(() => {});
+
+const stored = (id: number, messages = 1): Conversation => ({
+  id,
+  title: `stored ${id}`,
+  messages: Array.from({ length: messages }, (_, i) => ({ id: id + i, type: 'user' as const, content: 'x', timestamp: new Date(id).toISOString() })),
+  createdAt: new Date(id).toISOString(),
+  updatedAt: new Date(id).toISOString(),
+});
+
+describe('useOrvixPage', () => {
+  it('gives two conversations made in one millisecond two ids, and deleting one keeps the other', async () => {
+    const t = setup({ now: () => 1000 });
+    t.mount(['/orvix']);
+    await waitFor(() => expect(t.page().isOpened).toBe(true));
+    let second!: Conversation;
+    act(() => {
+      second = t.page().createNewConversation();
+    });
+    const [a, b] = t.store.getState().conversations;
+    expect(a.id).not.toBe(b.id);
+    expect(nextConversationId([a, b], 1000)).toBe(Math.max(a.id, b.id) + 1);
+    act(() => t.page().handleDeleteConversation(second.id));
+    expect(t.store.getState().conversations.map((c) => c.id)).toEqual([b.id]);
+  });
+
+  it('leaves one active "New Chat" after deleting the only conversation', async () => {
+    const t = setup();
+    t.mount(['/orvix']);
+    await waitFor(() => expect(t.page().activeConversationId).not.toBeNull());
+    const only = t.page().activeConversationId!;
+    act(() => t.page().handleDeleteConversation(only));
+    const list = t.store.getState().conversations;
+    expect(list.map((c) => c.title)).toEqual(['New Chat']);
+    await waitFor(() => expect(t.page().activeConversationId).toBe(list[0].id));
+  });
+
+  it('keeps the "New Chat" when the list record is an empty list, and takes a stored list otherwise', async () => {
+    const empty = setup({ listRecord: '[]' });
+    empty.mount(['/orvix']);
+    await waitFor(() => expect(empty.invoke).toHaveBeenCalledWith('kv:get', LIST_KEY));
+    await act(() => new Promise((r) => setTimeout(r, 10)));
+    expect(empty.store.getState().conversations.map((c) => c.title)).toEqual(['New Chat']);
+
+    const full = setup({ listRecord: JSON.stringify([stored(2), stored(1)]) });
+    full.mount(['/orvix']);
+    await waitFor(() => expect(full.store.getState().conversations.map((c) => c.id)).toEqual([2, 1]));
+    await waitFor(() => expect(full.page().activeConversationId).toBe(2));
+  });
+
+  it('keeps a conversation with messages made before the list record arrived', async () => {
+    const t = setup({ listRecord: JSON.stringify([stored(2)]), listDelayMs: 80 });
+    t.mount(['/orvix']);
+    await waitFor(() => expect(t.page().activeConversationId).not.toBeNull());
+    await act(() => t.page().handleSendMessage('typed early'));
+    await waitFor(() => expect(t.store.getState().conversations.length).toBe(2));
+    const [mine, theirs] = t.store.getState().conversations;
+    expect(mine.messages.map((m) => m.type)).toEqual(['user', 'orvix']);
+    expect(theirs.id).toBe(2);
+    expect(t.page().activeConversationId).toBe(mine.id);
+  });
+
+  it('sends a tweak card prompt once, in a new top conversation, not again on back and forward or a later opening', async () => {
+    const t = setup({ listRecord: JSON.stringify([stored(2)]) });
+    const autoPrompt = "Explain the tweak 'Game Mode' and how it affects gaming performance.";
+    t.mount(['/tweaks', { pathname: '/orvix', state: { autoPrompt, tweakId: 'g', tweakName: 'Game Mode' } }]);
+    await waitFor(() => expect(t.sends()).toBe(1));
+    const top = t.store.getState().conversations[0];
+    expect(top.messages[0]).toMatchObject({ type: 'user', content: autoPrompt });
+    expect(top.title).toBe(`${autoPrompt.slice(0, 30)}...`);
+    expect(t.page().activeConversationId).toBe(top.id);
+
+    act(() => t.ref.navigate!(-1));
+    await waitFor(() => expect(t.ref.page).toBeNull());
+    act(() => t.ref.navigate!(1));
+    await waitFor(() => expect(t.ref.page?.isOpened).toBe(true));
+    act(() => t.ref.navigate!('/tweaks'));
+    act(() => t.ref.navigate!('/orvix'));
+    await waitFor(() => expect(t.ref.page?.isOpened).toBe(true));
+    await act(() => new Promise((r) => setTimeout(r, 30)));
+    expect(t.sends()).toBe(1);
+  });
+
+  it('saves the list record 200 ms after the last change, and not after the page closed', async () => {
+    const t = setup();
+    const view = t.mount(['/orvix']);
+    await waitFor(() => expect(t.invoke).toHaveBeenCalledWith('kv:set', expect.objectContaining({ key: LIST_KEY })));
+    t.invoke.mockClear();
+    act(() => void t.page().createNewConversation());
+    view.unmount();
+    await new Promise((r) => setTimeout(r, 300));
+    expect(t.invoke).not.toHaveBeenCalledWith('kv:set', expect.objectContaining({ key: LIST_KEY }));
+  });
+});
