@@ -21,6 +21,8 @@ const PRODUCT_WINDOW_ENV = {
   VITE_API_BASE_URL: process.env.VITE_API_BASE_URL || 'https://api.quorveltweaks.com/api/v1/app',
   VITE_PRIMARY_DOMAIN: process.env.VITE_PRIMARY_DOMAIN || 'quorveltweaks.com',
   VITE_SECOND_DOMAIN: process.env.VITE_SECOND_DOMAIN || 'quorveltweaks.gg',
+  VITE_CDN_BASE: process.env.VITE_CDN_BASE || 'https://cdn.quorveltweaks.com/',
+  VITE_COMMUNITY_INVITE_URL: process.env.VITE_COMMUNITY_INVITE_URL || 'https://discord.gg/quorveltweaks',
 };
 // The stand-in server listens on this fixed port (47801, or QV_STANDIN_PORT for side-by-side
 // checkouts) so the window can be built against it.
@@ -29,6 +31,8 @@ const STANDIN_WINDOW_ENV = {
   VITE_API_BASE_URL: `https://${standinHost}/api/v1/app`,
   VITE_PRIMARY_DOMAIN: standinHost,
   VITE_SECOND_DOMAIN: standinHost,
+  VITE_CDN_BASE: `https://${standinHost}/cdn/`,
+  VITE_COMMUNITY_INVITE_URL: 'https://discord.gg/quorvel-standin',
 };
 
 const t0 = Date.now();

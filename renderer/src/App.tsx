@@ -18,6 +18,7 @@ import { AuthContainer } from './pages/auth/AuthContainer.js';
 import { Notfound } from './pages/NotFound.js';
 import TweaksPage from './pages/tweaks/TweaksPage.js';
 import Clean from './pages/clean/CleanPage.js';
+import Games from './pages/games/GamesPage.js';
 import Home from './pages/dashboard/Home.js';
 import { Titlebar } from './layout/Titlebar.js';
 import { Nav } from './layout/Nav.js';
@@ -37,6 +38,7 @@ export const routes: { path: string; element: ReactElement }[] = [
   { path: '/404', element: <Notfound /> },
   { path: '/tweaks', element: <TweaksPage /> },
   { path: '/clean', element: <Clean /> },
+  { path: '/games', element: <Games /> },
   { path: '/', element: <Home /> },
   { path: '/news/:id', element: <Notfound /> },
 ];

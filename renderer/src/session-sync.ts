@@ -4,6 +4,7 @@
 import { getHostApi } from './lib/host.js';
 import { CACHE_PREFIXES, versionedPointerKey } from './lib/versioned-cache.js';
 import { hydrateTweaksFromHost, useTweaksStore } from './stores/tweaks.js';
+import { useGamesStore } from './stores/games.js';
 import type { AuthState } from './stores/auth.js';
 
 /** Present once a signed-in user has been seen on this machine; never removed. */
@@ -33,7 +34,7 @@ export function setFirstSignInMarker(): void {
 
 /** Each store on its own: one failing reset does not stop the others. */
 export function resetFeatureStores(): void {
-  for (const reset of [() => useTweaksStore.getState().reset()]) {
+  for (const reset of [() => useTweaksStore.getState().reset(), () => useGamesStore.getState().reset()]) {
     try {
       reset();
     } catch {}
