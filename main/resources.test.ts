@@ -77,8 +77,8 @@ describe('theme:changed', () => {
   ])('%s sets %s', async (theme, icon) => {
     const { ctx, window, fakeTray } = setup();
     ctx.shell.send('theme:changed', theme);
-    await settle();
-    expect(window.icon).toBe(path.join(dir, icon));
+    // the icon file is checked on disk first, which takes longer on a busy machine
+    await vi.waitFor(() => expect(window.icon).toBe(path.join(dir, icon)));
     expect(fakeTray.image).toBe(path.join(dir, icon));
   });
 
