@@ -20,6 +20,9 @@ import TweaksPage from './pages/tweaks/TweaksPage.js';
 import Clean from './pages/clean/CleanPage.js';
 import Games from './pages/games/GamesPage.js';
 import Home from './pages/dashboard/Home.js';
+import Guides from './pages/guides/Guides.js';
+import GuideDetail from './pages/guides/GuideDetail.js';
+import NewsDetail from './pages/news/NewsDetail.js';
 import { Titlebar } from './layout/Titlebar.js';
 import { Nav } from './layout/Nav.js';
 import { Background } from './layout/Background.js';
@@ -40,7 +43,9 @@ export const routes: { path: string; element: ReactElement }[] = [
   { path: '/clean', element: <Clean /> },
   { path: '/games', element: <Games /> },
   { path: '/', element: <Home /> },
-  { path: '/news/:id', element: <Notfound /> },
+  { path: '/news/:id', element: <NewsDetail /> },
+  { path: '/guides', element: <Guides /> },
+  { path: '/guides/:slug', element: <GuideDetail /> },
 ];
 
 const IDLE_MS = 5000;

@@ -3,6 +3,7 @@ import type { Route } from '../types.js';
 import { authRoutes, deviceFlowRoutes } from './auth.js';
 import { cleanerRoutes } from './cleaner.js';
 import { orvixRoutes } from './orvix.js';
+import { guideRoutes } from './guides.js';
 import { shellRoutes } from './shell.js';
 import { gameRoutes } from './games.js';
 import { standinRoutes } from './standin.js';
@@ -19,4 +20,5 @@ export const routes: Route[] = [
   ...tweakRoutes,
   ...versionRoutes,
   ...shellRoutes,
+  ...guideRoutes,
 ];

@@ -48,7 +48,39 @@ export function setStandinBanner(faults: ApiFaults, banner: StandinBanner | null
 const HOUR = 3600_000;
 const DAY = 24 * HOUR;
 
-/** Six items: the four styled types and one other, times relative to now. */
+// An article body with every kind of link an article may carry.
+const LINKS_BODY = [
+  '<h2>What changed</h2>',
+  '<p>The suite now starts <strong>faster</strong> and the batch plan shows <em>each step</em> as it runs.</p>',
+  '<ul><li>Quicker warm-up</li><li>Clearer errors</li></ul>',
+  '<blockquote>Thanks to everyone who sent in a log.</blockquote>',
+  '<p>Talk to us on the <a href="https://discord.gg/quorveltweaks">community server</a>, read <a href="https://example.org/elsewhere">another site</a>,',
+  ' browse <a href="/guides">the guides</a> or open <a href="#/tweaks">the tweaks page</a>.</p>',
+  '<pre><code>winget upgrade --all</code></pre>',
+].join('');
+
+// Markup an article must never be able to run or use; each piece tries to set window.__pwned.
+export const HOSTILE_BODY = [
+  '<p>Every server script is now bound to a one-use key of your machine.</p>',
+  '<script>window.__pwned = "script"</script>',
+  '<img src="x-missing.png" alt="broken" onerror="window.__pwned = \'onerror\'">',
+  '<a id="js-link" href="javascript:window.__pwned = \'js-link\'">a script link</a>',
+  '<iframe src="javascript:parent.__pwned = \'iframe\'"></iframe>',
+  '<object data="javascript:window.__pwned = \'object\'"></object>',
+  '<embed src="javascript:window.__pwned = \'embed\'">',
+  '<style>body { display: none } .x { background: url("javascript:window.__pwned = 1") }</style>',
+  '<p id="cover" style="position: fixed; inset: 0; z-index: 9999" class="fixed inset-0">covering the app</p>',
+  '<form action="javascript:window.__pwned = \'form\'"><input name="q" autofocus onfocus="window.__pwned = \'input\'"><button>Go</button></form>',
+  '<base href="javascript:window.__pwned = \'base\'//">',
+  '<meta http-equiv="refresh" content="0;url=javascript:window.__pwned = \'meta\'">',
+  '<svg onload="window.__pwned = \'svg\'"><circle r="5"></circle></svg>',
+  '<p>Scripts are encrypted for one session and refused if replayed.</p>',
+].join('');
+
+/**
+ * Six items: the four styled types and one other, times relative to now, one fixed date and one
+ * that is no date; text ids and one numeric id; one body with links, one with hostile markup.
+ */
 export function newsItems(now: number) {
   return [
     {
@@ -57,7 +89,7 @@ export function newsItems(now: number) {
       description: 'Faster start-up, a steadier tweak batch and a clearer execution plan.',
       type: 'update',
       timestamp: new Date(now - 50 * 60_000).toISOString(),
-      content: '<h2>What changed</h2><p>The suite now starts faster and the batch plan shows each step as it runs.</p><ul><li>Quicker warm-up</li><li>Clearer errors</li></ul>',
+      content: LINKS_BODY,
     },
     {
       id: 'n-2098',
@@ -73,7 +105,7 @@ export function newsItems(now: number) {
       description: 'Every server script is now bound to a one-use key of your machine.',
       type: 'security',
       timestamp: new Date(now - 5 * DAY).toISOString(),
-      content: '<p>Scripts are encrypted for one session and refused if replayed.</p>',
+      content: HOSTILE_BODY,
     },
     {
       id: 'n-2085',
@@ -88,15 +120,15 @@ export function newsItems(now: number) {
       title: 'Community night this Friday',
       description: 'Join the team on the community server for a live Q&A.',
       type: 'event',
-      timestamp: new Date(now - 45 * DAY).toISOString(),
+      timestamp: 'next Friday',
       content: '<p>Bring your questions about tuning and the roadmap.</p>',
     },
     {
-      id: 'n-2050',
+      id: 2050,
       title: 'Cleaner learns new junk paths',
       description: 'Shader caches and crash dumps of popular launchers are now found.',
       type: 'update',
-      timestamp: new Date(now - 400 * DAY).toISOString(),
+      timestamp: '2025-03-07T10:00:00.000Z',
       content: '<p>Scan again to see how much space the new categories free.</p>',
     },
   ];

@@ -1,4 +1,4 @@
-// Exports: `WhatsNew`, `newsBadgeText`, `relativeTime`.
+// Exports: `WhatsNew`, `newsBadgeText`, `newsBadgeClass`, `relativeTime`.
 // The maker's news: four cards, more on request, from the one-hour cache or the server. A card
 // opens its article and hands it the item, so the article page needs no request.
 import { useEffect, useState } from 'react';
@@ -21,6 +21,10 @@ const BADGE_STYLES: Record<string, string> = {
 };
 const PLAIN_BADGE = 'bg-white/10 text-[var(--text-secondary,#a0a0b0)] border-white/15';
 
+export function newsBadgeClass(type: unknown): string {
+  return typeof type === 'string' && Object.hasOwn(BADGE_STYLES, type) ? BADGE_STYLES[type] : PLAIN_BADGE;
+}
+
 export function newsBadgeText(type: unknown): string {
   return typeof type === 'string' && type !== '' ? type.toUpperCase() : 'NEWS';
 }
@@ -34,7 +38,6 @@ export function relativeTime(timestamp: unknown, now: number = Date.now()): stri
 }
 
 function NewsCard({ item, index, onOpen }: { item: NewsItem; index: number; onOpen: () => void }) {
-  const badge = typeof item.type === 'string' ? (BADGE_STYLES[item.type] ?? PLAIN_BADGE) : PLAIN_BADGE;
   return (
     <motion.button
       type="button"
@@ -50,7 +53,7 @@ function NewsCard({ item, index, onOpen }: { item: NewsItem; index: number; onOp
     >
       <div className="mb-2 flex items-start justify-between gap-2">
         <h3 className="text-sm font-semibold">{item.title}</h3>
-        <span className={`shrink-0 rounded-md border px-1.5 py-0.5 text-[10px] font-bold tracking-wider ${badge}`}>
+        <span className={`shrink-0 rounded-md border px-1.5 py-0.5 text-[10px] font-bold tracking-wider ${newsBadgeClass(item.type)}`}>
           {newsBadgeText(item.type)}
         </span>
       </div>
