@@ -1,6 +1,6 @@
 // The dashboard in the real window: the first scan of the stand-in machine (rig, startup groups),
 // live vitals, a startup switch written to the machine's registry, a Windows tool opened through
-// cmd.exe, the news panel into an article route, and the announcement strip with its link and
+// cmd.exe, the news panel into its article, and the announcement strip with its link and
 // its dismissal across a restart.
 import { existsSync, readFileSync } from 'node:fs';
 import type { Page } from 'playwright-core';
@@ -115,12 +115,12 @@ it('news: four cards, "Show more", and a card opens its article route', async ()
   await panel.getByRole('button', { name: 'Show less' }).click();
   await page.getByTestId('news-card-n-2098').click();
   await page.waitForFunction(() => window.location.hash === '#/news/n-2098');
+  await page.getByRole('heading', { name: 'Game presets for three new titles' }).waitFor();
 }, 60_000);
 
 it('a closed strip stays closed after a restart; a new text shows again', async () => {
   let { page } = run.suite;
-  await page.keyboard.press('Escape');
-  await page.getByRole('button', { name: 'Dashboard' }).click();
+  await page.getByRole('button', { name: 'Back to Dashboard' }).click();
   await page.getByTestId('announcement-banner').getByRole('button', { name: 'Close banner' }).click();
   await page.getByTestId('announcement-banner').waitFor({ state: 'detached' });
   expect(await page.evaluate(() => document.body.classList.contains('banner-active'))).toBe(false);
