@@ -42,6 +42,17 @@ import type {
   WingetPreflightResult,
   WingetUpgradableResult,
 } from './types.js';
+import type {
+  BiosApplyReply,
+  BiosChangeRequest,
+  BiosCompatibilityReply,
+  BiosDebugListReply,
+  BiosExportSaveReply,
+  BiosInfoReply,
+  BiosPreviewReply,
+  BiosSettingsReply,
+  BiosSettingsRequest,
+} from './bios.js';
 
 export interface InvokeTypes {
   'open-external': [url: string, result: boolean];
@@ -115,6 +126,13 @@ export interface InvokeTypes {
   'apps:refresh-cache': [none: void, result: InstalledAppsCache | null];
   'apps:set-cached': [record: { items: InstalledApp[] }, result: { ok: true } | { ok: false; error: string }];
   'apps:clear-cache': [none: void, result: boolean];
+  'bios:check-compatibility': [none: void, result: BiosCompatibilityReply];
+  'bios:get-info': [none: void, result: BiosInfoReply];
+  'bios:debug-list': [none: void, result: BiosDebugListReply];
+  'bios:export-raw-save': [none: void, result: BiosExportSaveReply];
+  'bios:get-settings': [request: BiosSettingsRequest, result: BiosSettingsReply];
+  'bios:apply': [request: BiosChangeRequest, result: BiosApplyReply];
+  'bios:generate-apply-preview': [request: BiosChangeRequest, result: BiosPreviewReply];
 }
 
 export type InvokeRequest<C extends InvokeChannel> = C extends keyof InvokeTypes

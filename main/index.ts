@@ -28,6 +28,7 @@ import { ensureBundledNpi, npiEnvForJob, registerToolsChannels } from './feature
 import { createVitalsService, registerVitalsChannels } from './vitals.js';
 import { createBackupRunners } from './features/backups/runners.js';
 import { registerBackupChannels } from './features/backups/handlers.js';
+import { createBiosService } from './features/bios/service.js';
 import { createSystemInfo, registerHwidChannel } from './system-info.js';
 import { createTrayService } from './tray.js';
 import { createStartupApps, registerStartupApps } from './features/startup-apps.js';
@@ -111,6 +112,7 @@ registerBackupChannels(ctx, createBackupRunners());
 const presence = createPresence(ctx, readPresenceConfig(process.env, config));
 registerPresenceUpdateChannels(ctx, presence);
 // [module 6: BIOS channels]
+createBiosService(ctx, { vitals });
 // [module 7: settings store]
 ctx.store = openSettingsStore(shell.app.getPath('userData'), (m, meta) => logger.warn(m, meta));
 logger.attachStore(ctx.store);

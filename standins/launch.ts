@@ -1,7 +1,7 @@
 // Starts the stand-ins for the demo and the end-to-end tests: the API server with a certificate
 // made for the run, and the simulated machine's state file, and says which environment points
 // the suite at them.
-import { existsSync, mkdtempSync } from 'node:fs';
+import { cpSync, existsSync, mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { delimiter, dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -15,6 +15,7 @@ import { machineSeed } from './machine/seed.js';
 import { ensureMachineState, MACHINE_STATE_ENV } from './machine/state.js';
 import { seedDriveFiles } from './machine/apps-seed.js';
 import { WINDOWS_ROOT_ENV, writeDrive } from './machine/drive.js';
+import { prepareScewinFolder } from './machine/scewin-folder.js';
 
 export interface StandinsOptions {
   /** Folder for the certificate and the machine state (default: a fresh temporary folder). */
@@ -58,6 +59,10 @@ export async function startStandins(opts: StandinsOptions = {}): Promise<Standin
   ensureMachineState(statePath, machineSeed());
   const driveRoot = join(stateDir, 'drive');
   writeDrive(driveRoot, seedDriveFiles());
+  // The run's own resources folder: the shipped files plus the stand-in SCEWIN and its drivers.
+  const resourcesDir = join(stateDir, 'resources');
+  cpSync(join(repoRoot(), 'resources'), resourcesDir, { recursive: true });
+  prepareScewinFolder(resourcesDir, MACHINE_BIN_DIR());
   const kdfLabel = readHostConfig(process.env, false).kdfLabel;
   const server = await startApiServer({
     cert: cert.cert,
@@ -79,6 +84,7 @@ export async function startStandins(opts: StandinsOptions = {}): Promise<Standin
     QV_KDF_LABEL: kdfLabel,
     [MACHINE_STATE_ENV]: statePath,
     [WINDOWS_ROOT_ENV]: driveRoot,
+    QV_RESOURCES: resourcesDir,
   };
   return {
     apiBase: server.apiBase,

@@ -4,7 +4,7 @@
 // It never runs the script and never touches the real machine.
 import { POWERSHELL_PRELUDE } from '../../main/engine/runner.js';
 import { parseDirectives } from './directive.js';
-import { handlers, plainHandlers } from './handlers/index.js';
+import { commandHandlers, handlers, plainHandlers } from './handlers/index.js';
 import { answerProbe, runEncodedCommand } from './handlers/restore.js';
 import { machineStatePath, readMachineState, updateMachineState } from './state.js';
 import type { MachineState } from './state.js';
@@ -102,6 +102,14 @@ export async function main(argv: string[]): Promise<number> {
   if (encoded !== -1) return runEncodedCommand(argv[encoded + 1] ?? '', stateIo);
   const cmd = ci.indexOf('-command');
   if (cmd !== -1 && argv[cmd + 1] !== undefined && argv[cmd + 1] !== '-') {
+    // "-Command <text>": the text itself, no prelude, answered by what it asks for
+    const text = argv.slice(cmd + 1).join(' ');
+    const probe = commandHandlers.find((x) => x.recognise?.(text));
+    if (probe) {
+      const { io, finish } = makeIo(text, {}, statePath);
+      await probe.run(io, null);
+      return finish();
+    }
     const answer = answerProbe(argv[cmd + 1], stateIo);
     if (answer === null) return fail('only the elevation probe is simulated as a -Command line');
     await writeOut(`${answer}\n`);

@@ -6,6 +6,7 @@ import { orvixRoutes } from './orvix.js';
 import { guideRoutes } from './guides.js';
 import { shellRoutes } from './shell.js';
 import { gameRoutes } from './games.js';
+import { biosRoutes } from './bios.js';
 import { standinRoutes } from './standin.js';
 import { tweakRoutes } from './tweaks.js';
 import { versionRoutes } from './versions.js';
@@ -16,6 +17,7 @@ export const routes: Route[] = [
   ...cleanerRoutes,
   ...gameRoutes,
   ...orvixRoutes,
+  ...biosRoutes,
   ...standinRoutes,
   ...tweakRoutes,
   ...versionRoutes,

@@ -2,6 +2,7 @@
 import type { MachineHandler } from '../types.js';
 import { cleanerHandler } from './cleaner.js';
 import { appsHandler } from './apps.js';
+import { biosHandler } from './bios.js';
 import { emitHandler } from './emit.js';
 import { gamesHandler } from './games.js';
 import { registryHandler } from './registry.js';
@@ -23,3 +24,6 @@ export const handlers: MachineHandler[] = [
 
 /** Scripts the host runs without the prelude (its System Restore runners); no other handler takes them. */
 export const plainHandlers: MachineHandler[] = [restoreHandler];
+
+/** One-line probes passed as "-Command <text>" (the BIOS maker, role and summary queries). */
+export const commandHandlers: MachineHandler[] = [biosHandler];
