@@ -5,7 +5,7 @@ import { readFileSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { apiClient } from '../standins/api/testing.js';
 import type { JunkItem } from '../standins/machine/handlers/cleaner.js';
-import { startSuite, type Suite } from './harness.js';
+import { signInAndOpen, startSuite, type Suite } from './harness.js';
 
 let suite: Suite;
 let api: ReturnType<typeof apiClient>;
@@ -26,15 +26,7 @@ const sizeOf = (id: string) => junk().find((j) => j.id === id)!.sizeBytes;
 const scans = async () => ((await api('GET', '/standin/cleaner/requests')).body as { scans: number }).scans;
 
 async function openCleaner(page: Page) {
-  const form = page.getByRole('form', { name: 'Sign in' });
-  const nav = page.getByRole('navigation', { name: 'Main' });
-  await Promise.race([form.waitFor({ timeout: 30_000 }), nav.waitFor({ timeout: 30_000 })]).catch(() => {});
-  if (await form.count()) {
-    await form.getByPlaceholder('Username').fill('demo');
-    await form.getByPlaceholder('Password').fill('demo-password');
-    await form.locator('button[type="submit"]').click();
-  }
-  await nav.getByRole('button', { name: 'Cleaner' }).click();
+  await signInAndOpen(page, 'Cleaner');
   await page.getByRole('button', { name: 'Start Deep Scan' }).waitFor({ timeout: 30_000 });
 }
 

@@ -3,7 +3,7 @@
 // revert; and a cancel during a slow step, which sends no finish report.
 import type { Page } from 'playwright-core';
 import { apiClient } from '../standins/api/testing.js';
-import { startSuite, type Suite } from './harness.js';
+import { signInAndOpen, startSuite, type Suite } from './harness.js';
 
 let suite: Suite;
 let api: ReturnType<typeof apiClient>;
@@ -24,15 +24,7 @@ const badgeOf = (page: Page, id: string) => card(page, id).getByTestId('status-b
 const finishes = async () => ((await api('GET', '/standin/games/finishes')).body as { finishes: { presetId: string }[] }).finishes;
 
 async function openGames(page: Page) {
-  const form = page.getByRole('form', { name: 'Sign in' });
-  const nav = page.getByRole('navigation', { name: 'Main' });
-  await Promise.race([form.waitFor({ timeout: 30_000 }), nav.waitFor({ timeout: 30_000 })]).catch(() => {});
-  if (await form.count()) {
-    await form.getByPlaceholder('Username').fill('demo');
-    await form.getByPlaceholder('Password').fill('demo-password');
-    await form.locator('button[type="submit"]').click();
-  }
-  await nav.getByRole('button', { name: 'Games' }).click();
+  await signInAndOpen(page, 'Games');
   await page.getByRole('list', { name: 'Games' }).waitFor({ timeout: 30_000 });
 }
 

@@ -197,3 +197,16 @@ export async function startSuite(opts: SuiteOptions = {}): Promise<Suite> {
     },
   };
 }
+
+/** Signs in as the demo user when the sign-in form shows, then opens a page from the sidebar. */
+export async function signInAndOpen(page: Page, navLabel: string): Promise<void> {
+  const form = page.getByRole('form', { name: 'Sign in' });
+  const nav = page.getByRole('navigation', { name: 'Main' });
+  await Promise.race([form.waitFor({ timeout: 30_000 }), nav.waitFor({ timeout: 30_000 })]).catch(() => {});
+  if (await form.count()) {
+    await form.getByPlaceholder('Username').fill('demo');
+    await form.getByPlaceholder('Password').fill('demo-password');
+    await form.locator('button[type="submit"]').click();
+  }
+  await nav.getByRole('button', { name: navLabel }).click();
+}

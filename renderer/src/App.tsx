@@ -17,6 +17,7 @@ import { AuthTitleBar } from './pages/auth/AuthTitleBar.js';
 import { AuthContainer } from './pages/auth/AuthContainer.js';
 import { Notfound } from './pages/NotFound.js';
 import TweaksPage from './pages/tweaks/TweaksPage.js';
+import Bios from './pages/bios/BiosPage.js';
 import Clean from './pages/clean/CleanPage.js';
 import Games from './pages/games/GamesPage.js';
 import Home from './pages/dashboard/Home.js';
@@ -40,6 +41,7 @@ import {
 export const routes: { path: string; element: ReactElement }[] = [
   { path: '/404', element: <Notfound /> },
   { path: '/tweaks', element: <TweaksPage /> },
+  { path: '/bios', element: <Bios /> },
   { path: '/clean', element: <Clean /> },
   { path: '/games', element: <Games /> },
   { path: '/', element: <Home /> },
