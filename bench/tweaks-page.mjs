@@ -3,47 +3,16 @@
 // The page waits 200 ms after the last keystroke before it filters; that wait is reported
 // apart, so the figure against the frame is the filtering and painting itself.
 // Run: node bench/tweaks-page.mjs   (QV_BROWSER names the browser; default chromium on PATH)
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { build } from 'vite';
-import react from '@vitejs/plugin-react';
-import tailwindcss from '@tailwindcss/vite';
-import { chromium } from 'playwright-core';
+import { openBenchPage } from './page-bench.mjs';
 
-const here = path.dirname(fileURLToPath(import.meta.url));
-const out = mkdtempSync(path.join(tmpdir(), 'bench-tweaks-'));
 const RUNS = 20;
 const SEARCH_DELAY_MS = 200;
 const FRAME_MS = 1000 / 60;
 
-await build({
-  root: path.join(here, 'tweaks-page'),
-  base: './',
-  logLevel: 'error',
-  plugins: [react(), tailwindcss()],
-  build: { outDir: out, emptyOutDir: true, target: 'es2022' },
-});
-
-const browser = await chromium.launch({ executablePath: process.env.QV_BROWSER || '/usr/bin/chromium', headless: true });
+const { page, close } = await openBenchPage(path.join(path.dirname(fileURLToPath(import.meta.url)), 'tweaks-page'));
 try {
-  const page = await browser.newPage({ viewport: { width: 1280, height: 720 } });
-  const origin = 'https://bench.local';
-  await page.route('**/*', (route) => {
-    const url = new URL(route.request().url());
-    if (url.origin !== origin) return route.abort();
-    const file = path.join(out, url.pathname === '/' ? 'index.html' : url.pathname);
-    if (!file.startsWith(out)) return route.abort();
-    try {
-      const body = readFileSync(file);
-      const type = file.endsWith('.js') ? 'text/javascript' : file.endsWith('.css') ? 'text/css' : 'text/html';
-      return route.fulfill({ body, contentType: type });
-    } catch {
-      return route.fulfill({ status: 404, body: '' });
-    }
-  });
-  await page.goto(`${origin}/`);
   await page.waitForFunction(() => document.querySelector('[data-testid="tweak-count"]')?.textContent === '2001 tweaks', null, {
     timeout: 30000,
   });
@@ -98,6 +67,5 @@ try {
   console.log(`  search cleared to full list painted (2,001 entries):     ${fmt(median(widen))}`);
   console.log(`  keystroke to filtered grid painted, wait included:     ${(median(narrow) + SEARCH_DELAY_MS).toFixed(1)} ms`);
 } finally {
-  await browser.close();
-  rmSync(out, { recursive: true, force: true });
+  await close();
 }

@@ -18,6 +18,7 @@ import { AuthContainer } from './pages/auth/AuthContainer.js';
 import { Notfound } from './pages/NotFound.js';
 import TweaksPage from './pages/tweaks/TweaksPage.js';
 import Bios from './pages/bios/BiosPage.js';
+import Orvix from './pages/orvix/Orvix.js';
 import Clean from './pages/clean/CleanPage.js';
 import Games from './pages/games/GamesPage.js';
 import Home from './pages/dashboard/Home.js';
@@ -42,6 +43,7 @@ export const routes: { path: string; element: ReactElement }[] = [
   { path: '/404', element: <Notfound /> },
   { path: '/tweaks', element: <TweaksPage /> },
   { path: '/bios', element: <Bios /> },
+  { path: '/orvix', element: <Orvix /> },
   { path: '/clean', element: <Clean /> },
   { path: '/games', element: <Games /> },
   { path: '/', element: <Home /> },

@@ -159,9 +159,15 @@ export async function startApiServer(opts: ApiServerOptions): Promise<ApiServerH
       if (outcome === 'done') res.end();
     } catch {
       outcome = left ? 'client-left' : 'failed';
-      // what was written goes out first; the missing end of the body tells the client it failed
-      await new Promise<void>((resolve) => (res.destroyed ? resolve() : res.write('', () => resolve())));
-      res.destroy();
+      // What was written still goes out: the connection is closed after it (the body's missing
+      // end tells the client it failed) and destroyed a moment later.
+      const socket = res.socket;
+      if (socket && !socket.destroyed) {
+        socket.end();
+        setTimeout(() => socket.destroy(), 1000).unref();
+      } else {
+        res.destroy();
+      }
     }
     try {
       reply.onBodyEnd?.(outcome);

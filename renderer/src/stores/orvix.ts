@@ -1,7 +1,8 @@
 // Exports: `useOrvixStore`, `createOrvixStore`, `OrvixState`, `OrvixStore`, `Conversation`,
 // `ConversationMessage`, `UserMessage`, `OrvixMessage`, `MessageBlock`, `IntelContext`,
 // `kvBackedStorage`, `createKvBackedStorage`, `KvStorage`, `mergeRestoredList`, `toTime`,
-// `ORVIX_STORAGE_KEY`, `ORVIX_UNREADABLE_KEY`, `STORE_WRITE_INTERVAL_MS`, `HOST_READ_TIMEOUT_MS`.
+// `withTimeout`, `ORVIX_STORAGE_KEY`, `ORVIX_UNREADABLE_KEY`, `STORE_WRITE_INTERVAL_MS`,
+// `HOST_READ_TIMEOUT_MS`.
 // The assistant's state: its history, draft, personalisation switch and intel stack, kept in
 // the host's settings document ("kv:" channels) with local storage as the fallback.
 //
@@ -87,7 +88,8 @@ export interface KvStorage {
   removeItem(name: string): Promise<boolean>;
 }
 
-function withTimeout<T>(p: Promise<T>, ms: number): Promise<T> {
+/** The promise's outcome, or a failure once `ms` has passed. */
+export function withTimeout<T>(p: Promise<T>, ms: number): Promise<T> {
   return new Promise<T>((resolve, reject) => {
     const t = setTimeout(() => reject(new Error('timeout')), ms);
     p.then(

@@ -141,7 +141,11 @@ async function* pieces(text: string, sw: OrvixSwitches): AsyncGenerator<Uint8Arr
   }
   let sent = 0;
   for (const chunk of chunks) {
-    if (sw.failAfterChunks !== undefined && sent >= sw.failAfterChunks) throw new Error('stand-in: connection dropped');
+    if (sw.failAfterChunks !== undefined && sent >= sw.failAfterChunks) {
+      // a moment later, as a real drop comes: a client reads what arrived before the error
+      await sleep(200);
+      throw new Error('stand-in: connection dropped');
+    }
     if (sw.delayMs) await sleep(sw.delayMs);
     yield chunk;
     sent++;

@@ -2,7 +2,7 @@ import { act, render, waitFor } from '@testing-library/react';
 import { MemoryRouter, Route, Routes, useNavigate } from 'react-router';
 import type { HostApi } from '../../lib/host.js';
 import { createOrvixStore, type Conversation, type KvStorage } from '../../stores/orvix.js';
-import { LIST_KEY, nextConversationId, useOrvixPage, type OrvixPageOptions } from './useOrvixPage.js';
+import { isFullScreenWindow, LIST_KEY, nextConversationId, useOrvixPage, type OrvixPageOptions } from './useOrvixPage.js';
 
 type Page = ReturnType<typeof useOrvixPage>;
 
@@ -149,5 +149,18 @@ describe('useOrvixPage', () => {
     view.unmount();
     await new Promise((r) => setTimeout(r, 300));
     expect(t.invoke).not.toHaveBeenCalledWith('kv:set', expect.objectContaining({ key: LIST_KEY }));
+  });
+});
+
+describe('isFullScreenWindow', () => {
+  const win = (w: number, h: number) => ({ innerWidth: w, innerHeight: h, screen: { width: 1920, height: 1080 } }) as unknown as Window;
+  it.each([
+    ['the screen size', 1920, 1080, false, true],
+    ['3 px narrower and lower', 1917, 1077, false, true],
+    ['4 px narrower', 1916, 1080, false, false],
+    ['a small window in full-screen mode', 800, 600, true, true],
+  ])('%s', (_n, w, h, fullscreen, expected) => {
+    const doc = { fullscreenElement: fullscreen ? {} : null } as unknown as Document;
+    expect(isFullScreenWindow(win(w, h), doc)).toBe(expected);
   });
 });

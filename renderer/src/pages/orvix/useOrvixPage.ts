@@ -6,7 +6,14 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { useLocation, useNavigate } from 'react-router';
 import { getHostApi, type HostApi } from '../../lib/host.js';
-import { mergeRestoredList, useOrvixStore, HOST_READ_TIMEOUT_MS, type Conversation, type OrvixStore } from '../../stores/orvix.js';
+import {
+  HOST_READ_TIMEOUT_MS,
+  mergeRestoredList,
+  useOrvixStore,
+  withTimeout,
+  type Conversation,
+  type OrvixStore,
+} from '../../stores/orvix.js';
 import type { AssistantAutoPrompt } from '../tweaks/assistantPrompt.js';
 import { createOrvixChat, defaultChatDeps, NEW_CHAT_TITLE, type ChatDeps } from './chat.js';
 
@@ -51,21 +58,7 @@ export async function readListRecord(
   let value: unknown = null;
   try {
     const h = host();
-    if (h) {
-      value = await new Promise<unknown>((resolve, reject) => {
-        const t = setTimeout(() => reject(new Error('timeout')), HOST_READ_TIMEOUT_MS);
-        h.invoke('kv:get', LIST_KEY).then(
-          (v) => {
-            clearTimeout(t);
-            resolve(v);
-          },
-          (e) => {
-            clearTimeout(t);
-            reject(e);
-          },
-        );
-      });
-    }
+    if (h) value = await withTimeout(h.invoke('kv:get', LIST_KEY), HOST_READ_TIMEOUT_MS);
   } catch {
     value = null;
   }

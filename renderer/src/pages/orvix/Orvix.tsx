@@ -1,0 +1,52 @@
+// Exports: `Orvix` (also default).
+// The assistant page: history, conversation and Intel side by side, each scrolling on its own.
+// The side columns dim while the user types.
+import { useCallback, useState } from 'react';
+import { RootDiv } from '../../widgets/index.js';
+import { ConversationPanel } from './ConversationPanel.js';
+import { HistoryPanel } from './HistoryPanel.js';
+import { IntelPanel } from './IntelPanel.js';
+import { useOrvixPage } from './useOrvixPage.js';
+
+export function Orvix() {
+  const page = useOrvixPage();
+  const [inputFocused, setInputFocused] = useState(false);
+  const { handleSendMessage } = page;
+  const send = useCallback((prompt: string) => void handleSendMessage(prompt), [handleSendMessage]);
+  const side = `w-[300px] shrink-0 transition-opacity duration-200 ${inputFocused ? 'opacity-70' : 'opacity-100'}`;
+  const empty = !page.activeConversation || page.activeConversation.messages.length === 0;
+  return (
+    <RootDiv scrollable={false}>
+      <div
+        data-testid="orvix-page"
+        data-layout={page.isFullScreen ? 'fullscreen' : 'windowed'}
+        className={`flex h-full min-h-0 gap-4 ${page.isFullScreen ? 'p-2' : 'p-4'}`}
+      >
+        <div className={side} data-testid="orvix-history-column">
+          <HistoryPanel
+            conversations={page.conversations}
+            activeConversationId={page.activeConversationId}
+            onConversationSelect={page.handleConversationSelect}
+            onNewConversation={page.createNewConversation}
+            onDeleteConversation={page.handleDeleteConversation}
+            onRenameConversation={page.handleRenameConversation}
+          />
+        </div>
+        <div className="min-w-0 flex-1">
+          <ConversationPanel
+            conversation={page.activeConversation}
+            isLoading={page.isLoading}
+            onSendMessage={send}
+            onStop={page.stopStreaming}
+            onFocusChange={setInputFocused}
+          />
+        </div>
+        <div className={side} data-testid="orvix-intel-column">
+          <IntelPanel isEmpty={empty} />
+        </div>
+      </div>
+    </RootDiv>
+  );
+}
+
+export default Orvix;
