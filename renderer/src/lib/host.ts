@@ -34,6 +34,13 @@ export function getHostApi(): HostApi | null {
   return typeof window !== 'undefined' && window.hostApi ? window.hostApi : null;
 }
 
+/** The bridge's message API; throws when the page runs without the host. */
+export function requireHostApi(): HostApi {
+  const api = getHostApi();
+  if (!api) throw new Error('Host bridge is not available');
+  return api;
+}
+
 /** The bridge's logging API, or null when the page runs without the host. */
 export function getQvLog(): QvLog | null {
   return typeof window !== 'undefined' && window.qvLog ? window.qvLog : null;

@@ -16,7 +16,7 @@ import type {
 } from '../../../../common/types.js';
 import { cleanerPurge, cleanerScan } from '../../api/endpoints.js';
 import { clockSkewMessage, isClockSkewError } from '../../api/client.js';
-import { getHostApi, getQvLog } from '../../lib/host.js';
+import { getHostApi, getQvLog, requireHostApi } from '../../lib/host.js';
 import { messageOf } from '../../lib/message-of.js';
 import { rpcManager } from '../../lib/rpc-manager.js';
 import { toast } from '../../widgets/Toaster.js';
@@ -64,11 +64,7 @@ export const SCAN_MIN_DELAY_MS = 1500;
 const EXPIRED = /Envelope expired/i;
 
 export function defaultCleanDeps(): CleanDeps {
-  const host = () => {
-    const h = getHostApi();
-    if (!h) throw new Error('Host bridge is not available');
-    return h;
-  };
+  const host = requireHostApi;
   const quiet = (p: unknown) => void Promise.resolve(p).catch(() => {});
   return {
     // The reply is not inspected: a reply without a key pair fails at the server or at decryption.

@@ -28,7 +28,7 @@ import {
   type GamePresetFinish,
 } from '../../api/endpoints.js';
 import { hashProgressResult } from '../../api/client.js';
-import { getHostApi } from '../../lib/host.js';
+import { getHostApi, requireHostApi } from '../../lib/host.js';
 import { messageOf } from '../../lib/message-of.js';
 import { rpcManager } from '../../lib/rpc-manager.js';
 import { CACHE_PREFIXES, clearVersionedCache, persistVersionedList, readVersionedCache } from '../../lib/versioned-cache.js';
@@ -68,11 +68,7 @@ export interface GamesDeps {
 export const STATUS_PACE_MS = 180;
 
 export function defaultGamesDeps(): GamesDeps {
-  const host = () => {
-    const h = getHostApi();
-    if (!h) throw new Error('Host bridge is not available');
-    return h;
-  };
+  const host = requireHostApi;
   const quiet = (p: unknown) => void Promise.resolve(p).catch(() => {});
   return {
     newSession: async () => (await host().invoke('crypto:new-ephemeral')) as EphemeralSession,
