@@ -1,9 +1,9 @@
 // Host side of the junk cleaner: the purge job in the one cleaner slot, its progress and its one
 // completion. The completion carries the jobId its start sent, so a page that was left and shown
 // again never takes another purge's end for its own.
-import type { HostContext, JobHandle } from '../context.js';
-import type { CleanerCompletion, CleanerPurgeStart, ScriptEnvelope } from '../../common/types.js';
-import { errorMessage } from '../error-message.js';
+import type { HostContext } from '../context.js';
+import type { CleanerCompletion, CleanerPurgeStart } from '../../common/types.js';
+import { startSlotJob } from './slot-job.js';
 import type { StartStreamingJob } from './tweaks.js';
 
 export const CLEANER_BUSY_ERROR = 'A cleanup is already running.';
@@ -27,27 +27,19 @@ export function registerCleaner(ctx: HostContext, deps: CleanerDeps): void {
       return;
     }
     const startedAt = ctx.now();
-    let job: JobHandle | null = null;
-    let finished = false;
-    try {
-      const handle = deps.startStreamingJob(
-        envelope as ScriptEnvelope,
-        sessionId as string,
-        (line) => ctx.push('cleaner:progress', line),
-        (result) => {
-          finished = true;
-          ctx.push('cleaner:complete', withJob({ ...result, durationMs: ctx.now() - startedAt }, jobId));
-          if (job && state.activeCleanerProcess === job) state.activeCleanerProcess = null;
-        },
-        typeof name === 'string' && name ? name : 'cleaner-purge',
-      );
-      job = { jobId, kill: () => handle.kill() };
-      if (!finished) state.activeCleanerProcess = job;
-    } catch (err) {
-      const message = errorMessage(err);
-      ctx.logger.error('cleaner:purge failed to start', { error: message });
-      ctx.push('cleaner:complete', withJob({ success: false, error: message }, jobId));
-    }
+    startSlotJob(ctx, deps.startStreamingJob, {
+      slot: 'activeCleanerProcess',
+      envelope,
+      sessionId,
+      name: typeof name === 'string' && name ? name : 'cleaner-purge',
+      jobId,
+      onProgress: (line) => ctx.push('cleaner:progress', line),
+      onComplete: (result) => ctx.push('cleaner:complete', withJob({ ...result, durationMs: ctx.now() - startedAt }, jobId)),
+      onStartFailure: (message) => {
+        ctx.logger.error('cleaner:purge failed to start', { error: message });
+        ctx.push('cleaner:complete', withJob({ success: false, error: message }, jobId));
+      },
+    });
   });
 
   // The engine's kill delivers no completion, so the cancel pushes the one completion itself.

@@ -1,7 +1,7 @@
 // Host side of the games: installed-game detection by a local probe, the preset status read (the
 // host asks the server for the status script itself and runs it once), and the apply and revert
 // jobs in the one game slot with their cancel.
-import type { HostContext, JobHandle } from '../context.js';
+import type { HostContext } from '../context.js';
 import type {
   GameJobStart,
   GameStatusRequest,
@@ -11,8 +11,8 @@ import type {
   StreamingResult,
 } from '../../common/types.js';
 import { resolveHostApiBase } from '../api-base.js';
-import { errorMessage } from '../error-message.js';
 import type { EnvelopeScriptOutput, ScriptOutput, ScriptRunError } from '../engine/runner.js';
+import { startSlotJob } from './slot-job.js';
 import type { StartStreamingJob } from './tweaks.js';
 
 const logo = '[DivorirIvuzez]:';
@@ -177,53 +177,22 @@ export function registerGameJobs(ctx: HostContext, deps: GameJobDeps): void {
       return;
     }
     const startedAt = ctx.now();
-    // The slot is taken at once: the inspector check below waits on the disk, and a cancel may
-    // arrive meanwhile. Killing this placeholder stops the start.
-    let stopped = false;
-    const placeholder: JobHandle = {
-      kill: () => {
-        stopped = true;
-      },
-    };
-    state.activeGameProcess = placeholder;
-    void run(kind, payload, startedAt, placeholder, () => stopped);
-  };
-
-  async function run(kind: 'apply' | 'revert', payload: unknown, startedAt: number, placeholder: JobHandle, isStopped: () => boolean) {
     const { envelope, sessionId, name } = (payload ?? {}) as Partial<GameJobStart>;
-    let env: Record<string, string> | undefined;
-    try {
-      env = await deps.jobEnv();
-    } catch {
-      env = undefined;
-    }
-    if (isStopped() || state.activeGameProcess !== placeholder) return;
-
-    let job: JobHandle | null = null;
-    let finished = false;
-    try {
-      const handle = deps.startStreamingJob(
-        envelope as ScriptEnvelope,
-        sessionId as string,
-        (line) => ctx.push('games:progress', line),
-        (result) => {
-          finished = true;
-          ctx.push('games:complete', { ...result, durationMs: ctx.now() - startedAt } satisfies StreamingResult);
-          const slot = state.activeGameProcess;
-          if (slot && (slot === job || slot === placeholder)) state.activeGameProcess = null;
-        },
-        typeof name === 'string' && name ? name : kind === 'apply' ? 'game-apply' : 'game-revert',
-        env,
-      );
-      job = handle;
-      if (!finished && state.activeGameProcess === placeholder) state.activeGameProcess = handle;
-    } catch (err) {
-      const message = errorMessage(err);
-      if (kind === 'revert') ctx.logger.error('games:revert failed to start', { error: message });
-      if (state.activeGameProcess === placeholder) state.activeGameProcess = null;
-      ctx.push('games:complete', { success: false, error: message } satisfies StreamingResult);
-    }
-  }
+    // The inspector check waits on the disk; a cancel may arrive meanwhile and stops the start.
+    startSlotJob(ctx, deps.startStreamingJob, {
+      slot: 'activeGameProcess',
+      envelope,
+      sessionId,
+      name: typeof name === 'string' && name ? name : kind === 'apply' ? 'game-apply' : 'game-revert',
+      env: deps.jobEnv,
+      onProgress: (line) => ctx.push('games:progress', line),
+      onComplete: (result) => ctx.push('games:complete', { ...result, durationMs: ctx.now() - startedAt } satisfies StreamingResult),
+      onStartFailure: (message) => {
+        if (kind === 'revert') ctx.logger.error('games:revert failed to start', { error: message });
+        ctx.push('games:complete', { success: false, error: message } satisfies StreamingResult);
+      },
+    });
+  };
 
   ctx.shell.ipc.on('games:apply', start('apply'));
   ctx.shell.ipc.on('games:revert', start('revert'));

@@ -1,6 +1,7 @@
 // Host side of tweaks: the mirror of the window's tweak states in the settings store, and the one
 // tweak batch slot shared by the tweaks and network pages (start, cancel, progress, completion).
 import type { HostContext, JobHandle } from '../context.js';
+import { startSlotJob } from './slot-job.js';
 import type { ScriptEnvelope, StreamingResult } from '../../common/types.js';
 
 const logo = '[DivorirIvuzez]:';
@@ -52,16 +53,26 @@ export function registerTweakBatch(ctx: HostContext, deps: TweakBatchDeps): void
       console.warn(logo, 'Attempted to start a new batch while one is already running.');
       return;
     }
-    // The slot is taken at once: the environment check below waits on the disk, and a second start
-    // or a cancel may arrive meanwhile. Killing this placeholder stops the start.
-    let stopped = false;
-    const placeholder: JobHandle = {
-      kill: () => {
-        stopped = true;
+    ctx.logger.info('tweaks:batch:start');
+    const { envelope, sessionId } = (payload ?? {}) as { envelope?: ScriptEnvelope; sessionId?: string };
+    // The environment check waits on the disk; a second start or a cancel may arrive meanwhile.
+    startSlotJob(ctx, deps.startStreamingJob, {
+      slot: 'activeBatchProcess',
+      envelope,
+      sessionId,
+      name: 'tweak-batch',
+      env: deps.jobEnv,
+      onProgress: (line) => ctx.push('tweaks:batch-progress', line),
+      onComplete: (result) => {
+        ctx.logger.info('tweaks:batch:complete', { success: result.success, code: result.code });
+        ctx.push('tweaks:batch-complete', result);
       },
-    };
-    state.activeBatchProcess = placeholder;
-    void startBatch(payload, placeholder, () => stopped);
+      onStartFailure: (message) => {
+        console.error(logo, 'Failed to start tweak batch execution:', message);
+        ctx.logger.error('tweaks:start-batch failed', { error: message });
+        ctx.push('tweaks:batch-complete', { success: false, error: message } satisfies StreamingResult);
+      },
+    });
   });
 
   ctx.shell.ipc.on('tweaks:cancel-batch', () => {
@@ -76,43 +87,4 @@ export function registerTweakBatch(ctx: HostContext, deps: TweakBatchDeps): void
     state.activeBatchProcess = null;
     ctx.push('tweaks:batch-complete', { success: false, cancelled: true } satisfies StreamingResult);
   });
-
-  async function startBatch(payload: unknown, placeholder: JobHandle, isStopped: () => boolean) {
-    ctx.logger.info('tweaks:batch:start');
-    const { envelope, sessionId } = (payload ?? {}) as { envelope?: ScriptEnvelope; sessionId?: string };
-    let env: Record<string, string> | undefined;
-    try {
-      env = await deps.jobEnv();
-    } catch {
-      env = undefined;
-    }
-    if (isStopped() || state.activeBatchProcess !== placeholder) return;
-
-    let handle: JobHandle | null = null;
-    let finished = false;
-    const onComplete = (result: StreamingResult) => {
-      finished = true;
-      ctx.logger.info('tweaks:batch:complete', { success: result.success, code: result.code });
-      ctx.push('tweaks:batch-complete', result);
-      const slot = state.activeBatchProcess;
-      if (slot && (slot === handle || slot === placeholder)) state.activeBatchProcess = null;
-    };
-    try {
-      handle = deps.startStreamingJob(
-        envelope as ScriptEnvelope,
-        sessionId as string,
-        (line) => ctx.push('tweaks:batch-progress', line),
-        onComplete,
-        'tweak-batch',
-        env,
-      );
-      if (!finished && state.activeBatchProcess === placeholder) state.activeBatchProcess = handle;
-    } catch (err) {
-      const message = (err as Error)?.message ?? String(err);
-      console.error(logo, 'Failed to start tweak batch execution:', message);
-      ctx.logger.error('tweaks:start-batch failed', { error: message });
-      if (state.activeBatchProcess === placeholder) state.activeBatchProcess = null;
-      ctx.push('tweaks:batch-complete', { success: false, error: message } satisfies StreamingResult);
-    }
-  }
 }
