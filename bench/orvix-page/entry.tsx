@@ -33,7 +33,7 @@ const painted = () => new Promise<void>((r) => requestAnimationFrame(() => setTi
 
 declare global {
   interface Window {
-    __bench: { size: number; mount(): Promise<number>; stream(n: number): Promise<number[]> };
+    __bench: { size: number; mount(): Promise<{ first: number; all: number }>; stream(n: number): Promise<number[]> };
   }
 }
 
@@ -46,9 +46,14 @@ window.__bench = {
         <Orvix />
       </MemoryRouter>,
     );
+    // first paint: the conversation's end is on screen (the older messages follow)
+    const last = messages[messages.length - 1].id;
+    while (!document.querySelector(`[data-message-id="${last}"]`)) await new Promise((r) => setTimeout(r, 0));
+    await painted();
+    const first = performance.now() - t0;
     while (document.querySelectorAll('[data-testid="orvix-message"]').length < MESSAGES / 2) await new Promise((r) => setTimeout(r, 0));
     await painted();
-    return performance.now() - t0;
+    return { first, all: performance.now() - t0 };
   },
   async stream(n) {
     const s = useOrvixStore.getState();

@@ -3,7 +3,7 @@
 // The centre column: the empty state with its suggested prompts, or the messages of the shown
 // conversation, and always the input bar. Each bubble is memoised on its message record, so a
 // streamed fragment redraws the one bubble it changed.
-import { memo, useEffect, useRef } from 'react';
+import { memo, startTransition, useEffect, useRef, useState } from 'react';
 import { motion } from 'motion/react';
 import { Brain, Gamepad2, Loader2, Search, Shield, User, Zap, type LucideIcon } from 'lucide-react';
 import { toTime, type Conversation, type ConversationMessage, type OrvixMessage, type UserMessage as UserMessageRecord } from '../../stores/orvix.js';
@@ -91,7 +91,7 @@ export function OrvixEmptyState({ onPromptSelect }: { onPromptSelect: (prompt: s
 
 export const UserMessage = memo(function UserMessage({ message }: { message: UserMessageRecord }) {
   return (
-    <div className="flex justify-end gap-3" data-testid="user-message" style={OFFSCREEN}>
+    <div className="flex justify-end gap-3" data-testid="user-message" data-message-id={message.id} style={OFFSCREEN}>
       <div className="max-w-[75%]">
         <div className="whitespace-pre-wrap break-words rounded-2xl rounded-tr-sm bg-[var(--primary-color,#9b59b6)]/80 px-4 py-2.5 text-sm text-white">
           {message.content}
@@ -138,7 +138,7 @@ export const OrvixResponse = memo(function OrvixResponse({ message, isLoading = 
   }
   const blocks = Array.isArray(message.blocks) ? message.blocks : [];
   return (
-    <div className="flex gap-3" data-testid="orvix-message" style={OFFSCREEN}>
+    <div className="flex gap-3" data-testid="orvix-message" data-message-id={message.id} style={OFFSCREEN}>
       <Avatar />
       <div className="min-w-0 max-w-[85%]">
         <div className={`${GLASS} rounded-2xl rounded-tl-sm px-4 py-2.5 text-sm text-[var(--text-primary,#f0f0f5)]`}>
@@ -150,20 +150,27 @@ export const OrvixResponse = memo(function OrvixResponse({ message, isLoading = 
   );
 });
 
+// A long history paints its last messages first (the view opens at the end); the older ones
+// follow in the next, interruptible render.
+const FIRST_PAINT_MESSAGES = 30;
+
 export function ConversationWindow({ conversation, isLoading }: { conversation: ConversationMessage[]; isLoading: boolean }) {
-  const end = useRef<HTMLDivElement>(null);
   const list = useRef<HTMLDivElement>(null);
+  const [showAll, setShowAll] = useState(conversation.length <= FIRST_PAINT_MESSAGES);
+  useEffect(() => {
+    if (!showAll) startTransition(() => setShowAll(true));
+  }, [showAll]);
   useEffect(() => {
     const el = list.current;
     if (el) el.scrollTop = el.scrollHeight;
-  }, [conversation, isLoading]);
+  }, [conversation, isLoading, showAll]);
+  const shown = showAll ? conversation : conversation.slice(-FIRST_PAINT_MESSAGES);
   return (
     <div ref={list} className="flex-1 space-y-4 overflow-y-auto px-4 py-4" data-testid="conversation-window">
-      {conversation.map((m) =>
+      {shown.map((m) =>
         m.type === 'user' ? <UserMessage key={m.id} message={m} /> : <OrvixResponse key={`${m.type}-${m.id}`} message={m as OrvixMessage} />,
       )}
       {isLoading && <OrvixResponse isLoading />}
-      <div ref={end} />
     </div>
   );
 }
@@ -181,7 +188,11 @@ export function ConversationPanel({ conversation, isLoading, onSendMessage, onSt
   return (
     <section className={`${GLASS} flex h-full min-h-0 flex-col rounded-2xl`} data-testid="conversation-panel">
       <div className="flex min-h-0 flex-1 flex-col">
-        {empty ? <OrvixEmptyState onPromptSelect={onSendMessage} /> : <ConversationWindow conversation={conversation.messages} isLoading={isLoading} />}
+        {empty ? (
+          <OrvixEmptyState onPromptSelect={onSendMessage} />
+        ) : (
+          <ConversationWindow key={conversation.id} conversation={conversation.messages} isLoading={isLoading} />
+        )}
       </div>
       <InputBar onSendMessage={onSendMessage} isLoading={isLoading} onStop={onStop} onFocusChange={onFocusChange ?? (() => {})} />
     </section>
