@@ -18,6 +18,7 @@ import type {
   NpiToolConfig,
   SetNpiPathResult,
   CloseResponse,
+  DnsProgressEvent,
   EncryptedRunResult,
   EphemeralSession,
   OAuthResult,
@@ -26,6 +27,8 @@ import type {
   ProfileExportReply,
   ProfileImportReply,
   TweakProfile,
+  MtuProgressEvent,
+  NetworkJobResult,
   ScriptEnvelope,
   ScriptProgressLine,
   StreamingResult,
@@ -151,6 +154,16 @@ export interface SendTypes {
   'games:apply': GameJobStart;
   'games:revert': GameJobStart;
   'games:cancel': void;
+  'network:dns:start': NetworkJobStart;
+  'network:dns:cancel': void;
+  'network:mtu:start': NetworkJobStart;
+  'network:mtu:cancel': void;
+}
+/** A network job's start; `name` is the job's name in the host's records. */
+export interface NetworkJobStart {
+  envelope: ScriptEnvelope;
+  sessionId: string;
+  name?: string;
 }
 export type SendPayload<C extends SendChannel> = C extends keyof SendTypes ? SendTypes[C] : unknown;
 
@@ -164,6 +177,10 @@ export interface PushTypes {
   'cleaner:complete': CleanerCompletion;
   'games:progress': ScriptProgressLine;
   'games:complete': StreamingResult;
+  'network:dns:progress': DnsProgressEvent;
+  'network:dns:complete': NetworkJobResult;
+  'network:mtu:progress': MtuProgressEvent;
+  'network:mtu:complete': NetworkJobResult;
 }
 export type PushPayload<C extends OnChannel> = C extends keyof PushTypes ? PushTypes[C] : unknown;
 

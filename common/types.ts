@@ -370,3 +370,27 @@ export interface DetectorScanResult {
   upgradableIds: string[];
   installedNames: string[];
 }
+
+/** One provider's outcome in a DNS benchmark, as the benchmark script reports it (best first). */
+export interface DnsBenchmarkResult {
+  id: string;
+  name: string;
+  latency: number;
+  isBest: boolean;
+  isCurrent: boolean;
+  primary: string;
+  secondary: string;
+}
+
+/** A line of a DNS script: the provider now being tested, or the benchmark's outcome. */
+export type DnsProgressEvent = ScriptProgressLine & {
+  event?: 'progress' | 'complete' | string;
+  providerId?: string;
+  results?: DnsBenchmarkResult[];
+};
+
+/** A line of the MTU script; only numeric fields count. */
+export type MtuProgressEvent = ScriptProgressLine & { ifIndex?: number; mtu?: number };
+
+/** The completion of a network job: the job's session rides along so a panel knows its own job. */
+export type NetworkJobResult = StreamingResult & { sessionId?: string };

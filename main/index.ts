@@ -24,6 +24,7 @@ import { registerOAuth } from './features/oauth.js';
 import { registerTweakBatch, registerTweakStates } from './features/tweaks.js';
 import { registerCleaner } from './features/cleaner.js';
 import { registerGameJobs, registerGameStatusChannels } from './features/games.js';
+import { registerNetworkJobs } from './features/network.js';
 import { ensureBundledNpi, npiEnvForJob, registerToolsChannels } from './features/tools.js';
 import { createVitalsService, registerVitalsChannels } from './vitals.js';
 import { createBackupRunners } from './features/backups/runners.js';
@@ -221,6 +222,7 @@ async function onAppReady(): Promise<void> {
   // [ready 16: kv channels]
   registerKvChannels(ctx);
   // [ready 17: network jobs]
+  registerNetworkJobs(ctx, { startStreamingJob: engine.executeStreamingScriptFromEnvelope });
   // [ready 18: resolve-resource, vitals channels, theme:changed]
   registerResourceChannel(ctx);
   registerVitalsChannels(ctx, vitals);

@@ -25,6 +25,8 @@ import Home from './pages/dashboard/Home.js';
 import Guides from './pages/guides/Guides.js';
 import GuideDetail from './pages/guides/GuideDetail.js';
 import NewsDetail from './pages/news/NewsDetail.js';
+import Network from './pages/network/Network.js';
+import { defaultBatchDeps, subscribeIdleBatchEvents } from './pages/tweaks/batch.js';
 import { Titlebar } from './layout/Titlebar.js';
 import { Nav } from './layout/Nav.js';
 import { Background } from './layout/Background.js';
@@ -50,6 +52,7 @@ export const routes: { path: string; element: ReactElement }[] = [
   { path: '/news/:id', element: <NewsDetail /> },
   { path: '/guides', element: <Guides /> },
   { path: '/guides/:slug', element: <GuideDetail /> },
+  { path: '/network', element: <Network /> },
 ];
 
 const IDLE_MS = 5000;
@@ -251,6 +254,8 @@ function AuthMode({ on }: { on: boolean }) {
 }
 
 function MainShell({ isHydrated, pathname }: { isHydrated: boolean; pathname: string }) {
+  // a tweak batch that ends while neither batch page is open
+  useEffect(() => subscribeIdleBatchEvents(defaultBatchDeps()), []);
   return (
     <>
       <Background />

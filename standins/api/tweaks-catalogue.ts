@@ -76,10 +76,11 @@ export function tweakDefinitions(): TweakDefinition[] {
 const lookup = (id: string) => STANDIN_TWEAKS.find((t) => t.id === id);
 const psValue = (v: number | string) => (typeof v === 'number' ? String(v) : psQuote(v));
 
-export function buildStatusScript(out?: Record<string, unknown>): string {
+/** The status script over the catalogue, or over the entries `only` keeps (the network page's). */
+export function buildStatusScript(out?: Record<string, unknown>, only: (t: TweakDefinition) => boolean = () => true): string {
   const checks: TweakCheck[] = [];
   const lines = ['$result = [ordered]@{}'];
-  for (const t of STANDIN_TWEAKS) {
+  for (const t of STANDIN_TWEAKS.filter(only)) {
     const conds = t.values.map((v, i) => {
       checks.push(...(i === 0 ? [{ id: t.id, path: v.path, name: v.name, on: v.on }] : []));
       return `((Get-ItemPropertyValue -Path ${psQuote(v.path)} -Name ${psQuote(v.name)}) -eq ${psValue(v.on)})`;

@@ -5,6 +5,7 @@ import { seedSystemRestore } from './handlers/restore.js';
 import { junkSeed } from './handlers/cleaner.js';
 import { gamesSeed } from './handlers/games.js';
 import { seedAppx, seedPrograms, seedWinget } from './apps-seed.js';
+import { networkSeed } from './handlers/network.js';
 
 export function machineSeed(): MachineState {
   return {
@@ -22,5 +23,7 @@ export function machineSeed(): MachineState {
     programs: seedPrograms(),
     appx: seedAppx(),
     winget: seedWinget(),
+    // DNS from DHCP, an Ethernet adapter behind a PPPoE-sized path, Wi-Fi, one adapter unplugged
+    network: networkSeed(),
   };
 }

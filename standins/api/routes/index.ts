@@ -7,6 +7,7 @@ import { guideRoutes } from './guides.js';
 import { shellRoutes } from './shell.js';
 import { gameRoutes } from './games.js';
 import { biosRoutes } from './bios.js';
+import { networkRoutes } from './network.js';
 import { standinRoutes } from './standin.js';
 import { tweakRoutes } from './tweaks.js';
 import { versionRoutes } from './versions.js';
@@ -18,6 +19,7 @@ export const routes: Route[] = [
   ...gameRoutes,
   ...orvixRoutes,
   ...biosRoutes,
+  ...networkRoutes,
   ...standinRoutes,
   ...tweakRoutes,
   ...versionRoutes,

@@ -5,6 +5,7 @@ import { appsHandler } from './apps.js';
 import { biosHandler } from './bios.js';
 import { emitHandler } from './emit.js';
 import { gamesHandler } from './games.js';
+import { networkHandler } from './network.js';
 import { registryHandler } from './registry.js';
 import { startupAppsHandler } from './startup-apps.js';
 import { restoreHandler } from './restore.js';
@@ -15,6 +16,7 @@ export const handlers: MachineHandler[] = [
   cleanerHandler,
   emitHandler,
   gamesHandler,
+  networkHandler,
   registryHandler,
   sysinfoHandler,
   tweaksHandler,

@@ -9,6 +9,7 @@ import { useTweaksStore } from '../../stores/tweaks.js';
 import { ConfirmationModal, toast } from '../../widgets/index.js';
 import { ApplyBar } from './ApplyBar.js';
 import { NVIDIA_PSEUDO_ID } from './catalogue.js';
+import { stageToggle } from './stageToggle.js';
 import { CommandBar } from './components/CommandBar.js';
 import { StatisticsPanel } from './components/StatisticsPanel.js';
 import { TweakGrid } from './components/TweakGrid.js';
@@ -59,16 +60,7 @@ export default function TweaksPage() {
     [sorted, appliedSearch, activeCategory, filters],
   );
 
-  const toggleStep = useCallback((tweak: TweakDefinition) => {
-    const store = useTweaksStore.getState();
-    const next = store.toggleStates[tweak.id] !== true;
-    if (tweak.groupId) {
-      const members = listRef.current.filter((t) => t.groupId === tweak.groupId);
-      store.setGroupedTweakState(tweak, members, next);
-    } else {
-      store.setTweakState(tweak.id, next);
-    }
-  }, []);
+  const toggleStep = useCallback((tweak: TweakDefinition) => stageToggle(tweak, listRef.current), []);
 
   const handleTweakToggle = useCallback(
     (tweak: TweakDefinition) => {

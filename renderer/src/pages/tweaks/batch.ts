@@ -1,9 +1,9 @@
 // Tweak batches from the window: pending changes become a plan (reverts first), the server makes
 // one encrypted script for exactly that order, the host runs it; progress lines move the plan's
 // rows and the one completion decides what is committed. The network page reuses
-// `planOrder`, `subscribeBatchEvents` and `applyBatchCompletion`.
+// `planOrder`, `buildPlan`, `subscribeBatchEvents` and `applyBatchCompletion` with its own rule.
 // Exports: planOrder, buildPlan, createBatchStarter, applyBatchCompletion, subscribeBatchEvents,
-// defaultBatchDeps, BatchDeps.
+// subscribeIdleBatchEvents, defaultBatchDeps, BatchDeps, CompletionRule, TWEAKS_COMPLETION.
 import type {
   BatchProgressUpdate,
   EphemeralSession,
@@ -27,11 +27,11 @@ export function planOrder(changes: TweakChange[]): TweakChange[] {
   return [...reverts, ...applies];
 }
 
-export function buildPlan(changes: TweakChange[], list: TweakDefinition[]): ExecutionPlanStep[] {
+export function buildPlan(changes: TweakChange[], list: TweakDefinition[], fallbackName = 'Unknown Tweak'): ExecutionPlanStep[] {
   const names = new Map(list.map((t) => [t.id, t.name]));
   return changes.map((c) => ({
     tweakId: c.tweakId,
-    name: names.get(c.tweakId) ?? 'Unknown Tweak',
+    name: names.get(c.tweakId) ?? fallbackName,
     action: c.newState === true ? 'apply' : 'revert',
     status: 'pending',
     message: 'Waiting to start...',
@@ -81,22 +81,42 @@ export function defaultBatchDeps(): BatchDeps {
   };
 }
 
+/** What differs between the two pages' starts; the defaults are the tweaks page's. */
+export interface StarterOptions {
+  /** The ids the page may batch (every pending change by default). */
+  only?: (tweakId: string) => boolean;
+  /** A plan row's name for an id the list does not name. */
+  fallbackName?: string;
+  /** Logs a failed start and gives its toast text. */
+  failureText?: (err: unknown) => string;
+  /** The plan dialog stays open, its rows pending, after a failed start. */
+  keepPlanOnFailure?: boolean;
+}
+
 /**
- * The tweaks page's start. `isBusy` is the page's own in-progress flag; the store's
- * `isApplyingBatch` is checked too, since the host ignores a start while any page's batch runs and
- * a plan sent then would wait forever.
+ * The batch start. `isBusy` is the page's own in-progress flag; the store's `isApplyingBatch` is
+ * checked too, since the host ignores a start while any page's batch runs and a plan sent then
+ * would wait forever.
  */
 export function createBatchStarter(
   deps: BatchDeps,
   page: { list: () => TweakDefinition[]; openPlan(): void; closePlan(): void; setBusy(b: boolean): void; isBusy(): boolean },
+  opts: StarterOptions = {},
 ) {
+  const failureText =
+    opts.failureText ??
+    ((err: unknown) => {
+      console.error('Failed to initiate batch execution:', err);
+      return `Error: ${err instanceof Error ? err.message : String(err)}`;
+    });
   async function handleStartBatch(): Promise<void> {
     const store = useTweaksStore.getState();
     if (page.isBusy() || store.isApplyingBatch) return;
-    const pending = store.getPendingChanges();
+    const only = opts.only;
+    const pending = only ? store.getPendingChanges().filter((c) => only(c.tweakId)) : store.getPendingChanges();
     if (pending.length === 0) return;
     const changes = planOrder(pending);
-    store.startBatch(buildPlan(changes, page.list()));
+    store.startBatch(buildPlan(changes, page.list(), opts.fallbackName));
     page.openPlan();
     page.setBusy(true);
     try {
@@ -104,10 +124,9 @@ export function createBatchStarter(
       const envelope = await deps.executeBatch({ changes, clientPubB64: session.clientPubB64, sessionId: session.sessionId });
       deps.sendStart({ envelope, sessionId: session.sessionId });
     } catch (err) {
-      console.error('Failed to initiate batch execution:', err);
-      deps.toast.error(`Error: ${err instanceof Error ? err.message : String(err)}`);
+      deps.toast.error(failureText(err));
       useTweaksStore.getState().finishBatch();
-      page.closePlan();
+      if (!opts.keepPlanOnFailure) page.closePlan();
       page.setBusy(false);
     }
   }
@@ -115,19 +134,47 @@ export function createBatchStarter(
   return { handleStartBatch, handleCancelBatch };
 }
 
+/** How a page reads a batch's end: which rows it counts and what it tells the user. */
+export interface CompletionRule {
+  /** The rows the counts include (all by default). */
+  counts?: (tweakId: string) => boolean;
+  /** A clean run commits every staged toggle (the tweaks page) rather than the plan's rows only. */
+  commitAllOnSuccess: boolean;
+  texts: {
+    success: string;
+    cancelled(applied: number, total: number): string;
+    failed(applied: number, total: number): string;
+  };
+}
+
+export const TWEAKS_COMPLETION: CompletionRule = {
+  commitAllOnSuccess: true,
+  texts: {
+    success: 'All changes applied successfully!',
+    cancelled: (a, total) => `Operation cancelled. Applied ${a}/${total} changes before cancel.`,
+    failed: (a, total) => `An error occurred. Applied ${a}/${total} changes; remaining were reverted in UI.`,
+  },
+};
+
 /** Commits what the plan shows as done and hands the rest back to the cards. */
-export function applyBatchCompletion(result: StreamingResult, deps: Pick<BatchDeps, 'toast' | 'saveMirror'>): void {
+export function applyBatchCompletion(
+  result: StreamingResult,
+  deps: Pick<BatchDeps, 'toast' | 'saveMirror'>,
+  rule: CompletionRule = TWEAKS_COMPLETION,
+): void {
   const store = useTweaksStore.getState();
   const plan = store.executionPlan;
   const failedRows = plan.filter((s) => s.status === 'failed');
+  const counted = rule.counts ?? (() => true);
   const resetPseudo = (ids: string[]) => {
     if (ids.includes(NVIDIA_PSEUDO_ID)) useTweaksStore.getState().setTweakState(NVIDIA_PSEUDO_ID, false);
   };
 
   if (result?.success === true && failedRows.length === 0) {
-    deps.toast.success('All changes applied successfully!');
+    deps.toast.success(rule.texts.success);
     if (plan.some((s) => s.tweakId === NVIDIA_PSEUDO_ID && s.action === 'apply')) resetPseudo([NVIDIA_PSEUDO_ID]);
-    useTweaksStore.getState().commitChanges();
+    if (rule.commitAllOnSuccess) useTweaksStore.getState().commitChanges();
+    else if (plan.length > 0) useTweaksStore.getState().commitChangesPartial(plan.map((s) => s.tweakId));
   } else {
     // A clean exit commits every row but those that reported "failed"; any other end commits
     // only the rows that reported "success".
@@ -140,28 +187,65 @@ export function applyBatchCompletion(result: StreamingResult, deps: Pick<BatchDe
     resetPseudo(done);
     if (done.length > 0) useTweaksStore.getState().commitChangesPartial(done);
     if (others.length > 0) useTweaksStore.getState().discardChangesPartial(others);
-    const a = done.length;
-    const total = plan.length || a;
-    if (result?.cancelled === true) deps.toast.warning(`Operation cancelled. Applied ${a}/${total} changes before cancel.`);
-    else deps.toast.error(`An error occurred. Applied ${a}/${total} changes; remaining were reverted in UI.`);
+    const a = done.filter(counted).length;
+    const total = plan.filter((s) => counted(s.tweakId)).length || a;
+    if (result?.cancelled === true) deps.toast.warning(rule.texts.cancelled(a, total));
+    else deps.toast.error(rule.texts.failed(a, total));
   }
   deps.saveMirror();
 }
 
-/** Listens to the batch pushes while the page is mounted; returns the unsubscribe. */
-export function subscribeBatchEvents(deps: BatchDeps, page: { setBusy(b: boolean): void }): () => void {
+// Pages that take the batch pushes right now; while there is none, the shell's listener does.
+let openPages = 0;
+
+/**
+ * Listens to the batch pushes while the page is mounted; returns the unsubscribe. The network
+ * page passes its own rule and publishes no presence.
+ */
+export function subscribeBatchEvents(
+  deps: BatchDeps,
+  page: { setBusy(b: boolean): void },
+  opts: { rule?: CompletionRule; presence?: boolean } = {},
+): () => void {
+  const presence = opts.presence ?? true;
+  openPages++;
   const offProgress = deps.onPush<BatchProgressUpdate>('tweaks:batch-progress', (update) => {
     useTweaksStore.getState().updateBatchProgress(update);
     const { percent, step, steps } = update ?? {};
-    if (percent != null && step != null && steps != null) deps.presence.applying(percent, step, steps);
+    if (presence && percent != null && step != null && steps != null) deps.presence.applying(percent, step, steps);
   });
   const offComplete = deps.onPush<StreamingResult>('tweaks:batch-complete', (result) => {
+    try {
+      applyBatchCompletion(result, deps, opts.rule);
+    } finally {
+      useTweaksStore.getState().finishBatch();
+      page.setBusy(false);
+      if (presence) deps.presence.tweaks();
+    }
+  });
+  let subscribed = true;
+  return () => {
+    if (subscribed) openPages--;
+    subscribed = false;
+    offProgress();
+    offComplete();
+  };
+}
+
+/**
+ * The main shell's listener: a batch that ends while neither batch page is open still moves the
+ * plan and is committed by the tweaks page's rule, so the store never stays "applying".
+ */
+export function subscribeIdleBatchEvents(deps: BatchDeps): () => void {
+  const offProgress = deps.onPush<BatchProgressUpdate>('tweaks:batch-progress', (update) => {
+    if (openPages === 0) useTweaksStore.getState().updateBatchProgress(update);
+  });
+  const offComplete = deps.onPush<StreamingResult>('tweaks:batch-complete', (result) => {
+    if (openPages > 0) return;
     try {
       applyBatchCompletion(result, deps);
     } finally {
       useTweaksStore.getState().finishBatch();
-      page.setBusy(false);
-      deps.presence.tweaks();
     }
   });
   return () => {

@@ -2,8 +2,10 @@
 // pseudo-entry in front, and the machine's states (prefetched, else one encrypted status scan with
 // one retry after an expired envelope). Collaborators come in as `LoaderDeps` so the routine is
 // tested without a host or server; `defaultLoaderDeps` wires the real ones.
+// The catalogue read, the key session and the abandon signal are shared with the network page.
 // Exports: NVIDIA_PSEUDO_ID, NVIDIA_PSEUDO_ENTRY, isSpecialTweak, MIN_TWEAKS_CACHE, minDelay,
-// createTweaksLoader, checkTweaksCatalogVersion, defaultLoaderDeps, LoaderDeps.
+// createTweaksLoader, checkTweaksCatalogVersion, defaultLoaderDeps, LoaderDeps, loadCatalogue,
+// newKeySession, invokeViaBridge, pauseVitalsQuietly, usablePrefetched, markLoadComplete, endAbandonedLoad, Abandoned.
 import type {
   EncryptedRunResult,
   EphemeralSession,
@@ -73,13 +75,16 @@ export interface LoaderDeps {
   completeIdleMs?: number;
 }
 
+/** An invoke through the bridge; rejects when there is no bridge. */
+export async function invokeViaBridge<T = unknown>(channel: string, data?: unknown): Promise<T> {
+  const host = getHostApi();
+  if (!host) throw new Error('Host bridge is not available');
+  return (await host.invoke(channel as never, data as never)) as T;
+}
+
 export function defaultLoaderDeps(): LoaderDeps {
   return {
-    invokeHost: async <T>(channel: string, data?: unknown) => {
-      const host = getHostApi();
-      if (!host) throw new Error('Host bridge is not available');
-      return (await host.invoke(channel as never, data as never)) as T;
-    },
+    invokeHost: invokeViaBridge,
     getTweaks,
     getTweaksInitialStatuses,
     toastError: (message, sticky) => {
@@ -100,49 +105,101 @@ export interface LoadOptions {
   onList?: (list: TweakDefinition[]) => void;
 }
 
-class Abandoned extends Error {}
+/** Thrown inside a load whose page went away: the load then writes nothing more. */
+export class Abandoned extends Error {}
+
+/** The store's prefetched states for a load; none when the scan is forced or the map is empty (it
+ * would leave every card unresolved until Refresh). */
+export function usablePrefetched(forceStatus: boolean): TweakStateMap | null {
+  const prefetched = forceStatus ? null : useTweaksStore.getState().getPrefetchedStates();
+  return prefetched && Object.keys(prefetched).length > 0 ? prefetched : null;
+}
+
+/** "pause-vitals", which both loads invoke at their start and end; a failure is ignored. */
+export async function pauseVitalsQuietly(invokeHost: LoaderDeps['invokeHost']): Promise<void> {
+  try {
+    await invokeHost('pause-vitals');
+  } catch {
+    // vitals are best effort
+  }
+}
+
+/** Stage "complete", reset to idle after `idleAfter` ms unless the page went away or a new stage came. */
+export function markLoadComplete(idleAfter: number, signal?: AbortSignal): void {
+  const store = () => useTweaksStore.getState();
+  store().setLoadingStatus('complete', 'Ready.', { percent: 100 });
+  setTimeout(() => {
+    if (signal?.aborted) return;
+    if (store().loadingStatus.stage === 'complete') store().resetLoadingStatus();
+  }, idleAfter);
+}
+
+/**
+ * True when a load ended because its page went away; the cards' "resolving" nulls it showed are
+ * put back, since they must not outlive the page that set them.
+ */
+export function endAbandonedLoad(err: unknown, signal: AbortSignal | undefined, unresolvedShown: boolean): boolean {
+  if (!(err instanceof Abandoned || signal?.aborted)) return false;
+  if (unresolvedShown) useTweaksStore.getState().discardChanges();
+  return true;
+}
+
+/** A fresh one-use key session from the host. */
+export async function newKeySession(invokeHost: LoaderDeps['invokeHost']): Promise<EphemeralSession> {
+  const s = await invokeHost<EphemeralSession | { error: string }>('crypto:new-ephemeral');
+  if (!s || 'error' in s || !s.sessionId) throw new Error((s as { error?: string })?.error || 'No key session');
+  return s;
+}
+
+export interface CatalogueTexts {
+  /** Logged when the cached list is unusable and dropped. */
+  invalidLog: string;
+  /** Called with a fetched list too short to cache. */
+  onUnderfilled(list: TweakDefinition[]): void;
+  warmupReason: string;
+}
+
+/**
+ * The catalogue both pages show: the versioned cache when it holds enough entries, else the
+ * server's list (cached when long enough). A failed fetch gives an empty list; a short one asks
+ * for a full warm-up and is used all the same.
+ */
+export async function loadCatalogue(
+  deps: Pick<LoaderDeps, 'getTweaks' | 'requestFullWarmup'>,
+  texts: CatalogueTexts,
+): Promise<TweakDefinition[]> {
+  const cached = readVersionedCache<TweakDefinition>(PREFIX, { minItems: MIN_TWEAKS_CACHE });
+  if (cached.data) return cached.data;
+  if (cached.count > 0 || cached.raw.length > 0) {
+    console.warn(texts.invalidLog);
+    clearVersionedCache(PREFIX);
+  }
+  let list: TweakDefinition[] = [];
+  try {
+    const reply = await deps.getTweaks();
+    if (Array.isArray(reply)) list = reply as TweakDefinition[];
+  } catch {
+    list = [];
+  }
+  if (list.length >= MIN_TWEAKS_CACHE) {
+    persistVersionedList(PREFIX, list);
+  } else {
+    texts.onUnderfilled(list);
+    try {
+      void Promise.resolve(deps.requestFullWarmup?.(texts.warmupReason)).catch(() => {});
+    } catch {
+      // a warm-up that cannot start changes nothing here
+    }
+  }
+  return list;
+}
 
 export function createTweaksLoader(deps: LoaderDeps) {
   const store = () => useTweaksStore.getState();
   const scanFloor = deps.minScanMs ?? 300;
   const idleAfter = deps.completeIdleMs ?? 800;
 
-  async function newSession(): Promise<EphemeralSession> {
-    const s = await deps.invokeHost<EphemeralSession | { error: string }>('crypto:new-ephemeral');
-    if (!s || 'error' in s || !s.sessionId) throw new Error((s as { error?: string })?.error || 'No key session');
-    return s;
-  }
-
-  function readCatalogue(): TweakDefinition[] | null {
-    const cached = readVersionedCache<TweakDefinition>(PREFIX, { minItems: MIN_TWEAKS_CACHE });
-    if (cached.data) return cached.data;
-    if (cached.count > 0 || cached.raw.length > 0) {
-      console.warn('[Tweaks] cached tweaks list invalid; refetching definitions');
-      clearVersionedCache(PREFIX);
-    }
-    return null;
-  }
-
-  async function fetchCatalogue(): Promise<TweakDefinition[]> {
-    let list: TweakDefinition[] = [];
-    try {
-      const reply = await deps.getTweaks();
-      if (Array.isArray(reply)) list = reply as TweakDefinition[];
-    } catch {
-      list = [];
-    }
-    if (list.length >= MIN_TWEAKS_CACHE) {
-      persistVersionedList(PREFIX, list);
-    } else {
-      console.warn('[Tweaks] fetched tweaks below minimum threshold');
-      try {
-        void Promise.resolve(deps.requestFullWarmup?.('tweaks-cache-underfilled')).catch(() => {});
-      } catch {
-        // a warm-up that cannot start changes nothing here
-      }
-    }
-    return list;
-  }
+  const newSession = () => newKeySession(deps.invokeHost);
 
   async function runScan(envelope: ScriptEnvelope, sessionId: string, name: string): Promise<EncryptedRunResult> {
     return minDelay(
@@ -201,13 +258,7 @@ export function createTweaksLoader(deps: LoaderDeps) {
     const check = () => {
       if (signal?.aborted) throw new Abandoned();
     };
-    const pauseVitals = async () => {
-      try {
-        await deps.invokeHost('pause-vitals');
-      } catch {
-        // vitals are best effort
-      }
-    };
+    const pauseVitals = () => pauseVitalsQuietly(deps.invokeHost);
     let unresolvedShown = false;
     try {
       store().setLoadingStatus('fetching', 'Connecting to servers...', { percent: 5 });
@@ -215,12 +266,14 @@ export function createTweaksLoader(deps: LoaderDeps) {
       await pauseVitals();
       check();
 
-      const catalogue = readCatalogue() ?? (await fetchCatalogue());
+      const catalogue = await loadCatalogue(deps, {
+        invalidLog: '[Tweaks] cached tweaks list invalid; refetching definitions',
+        onUnderfilled: () => console.warn('[Tweaks] fetched tweaks below minimum threshold'),
+        warmupReason: 'tweaks-cache-underfilled',
+      });
       check();
 
-      // An empty prefetched map would show every card unresolved until Refresh: scan instead.
-      const prefetched = forceStatus ? null : store().getPrefetchedStates();
-      const usePrefetched = prefetched && Object.keys(prefetched).length > 0 ? prefetched : null;
+      const usePrefetched = usablePrefetched(forceStatus);
 
       let statusRequest: { envelope: ScriptEnvelope; sessionId: string } | null = null;
       if (!usePrefetched) {
@@ -263,17 +316,9 @@ export function createTweaksLoader(deps: LoaderDeps) {
         deps.saveMirror(next);
       }
 
-      store().setLoadingStatus('complete', 'Ready.', { percent: 100 });
-      setTimeout(() => {
-        if (signal?.aborted) return;
-        if (store().loadingStatus.stage === 'complete') store().resetLoadingStatus();
-      }, idleAfter);
+      markLoadComplete(idleAfter, signal);
     } catch (err) {
-      if (err instanceof Abandoned || signal?.aborted) {
-        // the cards' "resolving" nulls must not outlive the page that set them
-        if (unresolvedShown) store().discardChanges();
-        return;
-      }
+      if (endAbandonedLoad(err, signal, unresolvedShown)) return;
       console.error('Error initializing tweaks:', err);
       const message = isClockSkewError(err)
         ? clockSkewMessage('Tweaks panel')

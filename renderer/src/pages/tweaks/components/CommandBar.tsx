@@ -1,6 +1,7 @@
 // The bar above the grid: category buttons with counts, the search box, the Filter, Sort and
 // Profiles menus, Refresh, the optional warm-up button and the count of visible tweaks.
-// It holds no state; the page owns the search text, filters, sort and category.
+// It holds no state; the page owns the search text, filters, sort and category. The filter
+// check boxes and sort choices serve the network page's bar as well.
 import { CloseButton } from '@headlessui/react';
 import { ArrowUpDown, Filter, FolderOpen, Loader2, Flame } from 'lucide-react';
 import type { TweakDefinition } from '../../../../../common/types.js';
@@ -47,10 +48,23 @@ const FILTER_ITEMS: { key: keyof TweakFilters; label: string }[] = [
   { key: 'hasWarning', label: 'Has Warnings' },
 ];
 
-const SORT_ITEMS: { key: TweakSortKey; label: string }[] = [
+export const SORT_ITEMS: { key: TweakSortKey; label: string }[] = [
   { key: 'recommended', label: 'Recommended First' },
   { key: 'name', label: 'Name (A-Z)' },
 ];
+
+/** The three filter check boxes; the network page's bar shows them too. */
+export function FilterChecks({ filters, onFiltersChange }: { filters: TweakFilters; onFiltersChange: (filters: TweakFilters) => void }) {
+  return (
+    <div className="flex flex-col gap-1 px-2 py-1">
+      {FILTER_ITEMS.map(({ key, label }) => (
+        <GlassCheckbox key={key} checked={filters[key]} onChange={(e) => onFiltersChange({ ...filters, [key]: e.target.checked })}>
+          {label}
+        </GlassCheckbox>
+      ))}
+    </div>
+  );
+}
 
 export function CommandBar(props: CommandBarProps) {
   const {
@@ -83,13 +97,7 @@ export function CommandBar(props: CommandBarProps) {
         <SearchField value={searchTerm} onChange={onSearchChange} placeholder="Search tweaks by name or description..." />
 
         <Menu label="Filter" icon={<Filter size={16} />} title="Filter Options" badge={ticked}>
-          <div className="flex flex-col gap-1 px-2 py-1">
-            {FILTER_ITEMS.map(({ key, label }) => (
-              <GlassCheckbox key={key} checked={filters[key]} onChange={(e) => onFiltersChange({ ...filters, [key]: e.target.checked })}>
-                {label}
-              </GlassCheckbox>
-            ))}
-          </div>
+          <FilterChecks filters={filters} onFiltersChange={onFiltersChange} />
         </Menu>
 
         <Menu label="Sort" icon={<ArrowUpDown size={16} />} title="Sort By">

@@ -1,0 +1,98 @@
+// The MTU panel: one server script finds each adapter's largest unfragmented packet and sets it.
+// The job shares the host's network slot with the DNS jobs, so a DNS start ends it too; either way
+// its one completion on "network:mtu:complete" brings the panel back to idle.
+import { useEffect, useState } from 'react';
+import type { MtuProgressEvent, NetworkJobResult } from '../../../../common/types.js';
+import { api } from '../../api/endpoints.js';
+import { getHostApi } from '../../lib/host.js';
+import { messageOf } from '../../lib/message-of.js';
+import { Button, toast } from '../../widgets/index.js';
+import { newSession, sendCancel, sendStart, vitals } from './networkJobs.js';
+
+const isNumber = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
+
+export function mtuLine(ifIndex: number | null, mtu: number | null): string {
+  if (!ifIndex) return 'Preparing...';
+  return mtu ? `Optimizing IfIndex ${ifIndex} (MTU ${mtu})` : `Optimizing IfIndex ${ifIndex}`;
+}
+
+export function MtuOptimizerPanel() {
+  const [state, setState] = useState<'idle' | 'running'>('idle');
+  const [currentIfIndex, setCurrentIfIndex] = useState<number | null>(null);
+  const [lastAppliedMtu, setLastAppliedMtu] = useState<number | null>(null);
+
+  useEffect(() => {
+    const host = getHostApi();
+    if (!host) return;
+    const offProgress = host.on('network:mtu:progress', (e: MtuProgressEvent) => {
+      if (isNumber(e?.ifIndex)) setCurrentIfIndex(e.ifIndex);
+      if (isNumber(e?.mtu)) setLastAppliedMtu(e.mtu);
+    });
+    const offComplete = host.on('network:mtu:complete', (r: NetworkJobResult) => {
+      if (r?.cancelled === true) toast.warning('MTU optimization cancelled');
+      else if (r?.success !== true) toast.error(r?.error || 'MTU optimization failed');
+      else toast.success('MTU optimization complete');
+      setState('idle');
+      setCurrentIfIndex(null);
+      void vitals('resume-vitals');
+    });
+    return () => {
+      offProgress();
+      offComplete();
+    };
+  }, []);
+
+  const start = async () => {
+    setState('running');
+    setCurrentIfIndex(null);
+    setLastAppliedMtu(null);
+    await vitals('pause-vitals');
+    try {
+      const s = await newSession();
+      const envelope = await api.mtuOptimize({ clientPubB64: s.clientPubB64, sessionId: s.sessionId });
+      sendStart('network:mtu:start', { envelope, sessionId: s.sessionId, name: 'mtu-optimize' });
+    } catch (err) {
+      toast.error(messageOf(err) || 'Failed to start MTU optimization');
+      setState('idle');
+      void vitals('resume-vitals');
+    }
+  };
+
+  const cancel = () => {
+    sendCancel('network:mtu:cancel');
+    setState('idle');
+    setCurrentIfIndex(null);
+    setLastAppliedMtu(null);
+    void vitals('resume-vitals');
+  };
+
+  return (
+    <section
+      data-testid="mtu-panel"
+      aria-label="MTU optimizer"
+      className="flex flex-col gap-3 rounded-2xl border border-[var(--glass-border,rgba(255,255,255,0.1))] bg-[var(--glass-bg,rgba(255,255,255,0.05))] p-6 backdrop-blur-md"
+    >
+      <h2 className="text-xl font-semibold text-[var(--text-primary,#f0f0f5)]">MTU Optimizer</h2>
+      <p className="text-sm text-[var(--text-secondary,#a0a0b0)]">
+        Finds the largest non-fragmenting packet size (per adapter) to reduce retransmits and jitter. Useful when using VPNs/PPPoE
+        or after network changes. Re-run if you change networks.
+      </p>
+      {state === 'idle' ? (
+        <div>
+          <Button variant="accent" size="lg" onClick={() => void start()}>
+            Start MTU Optimization
+          </Button>
+        </div>
+      ) : (
+        <div className="flex items-center gap-4">
+          <span className="text-sm text-[var(--text-primary,#f0f0f5)]" data-testid="mtu-line">
+            {mtuLine(currentIfIndex, lastAppliedMtu)}
+          </span>
+          <Button variant="secondary" size="md" onClick={cancel}>
+            Cancel
+          </Button>
+        </div>
+      )}
+    </section>
+  );
+}

@@ -1,0 +1,39 @@
+// What both network panels do around a job: vitals paused before a start and resumed after it,
+// a fresh key session, the start send, and local-storage writes that must never throw.
+import type { EphemeralSession } from '../../../../common/types.js';
+import type { NetworkJobStart } from '../../../../common/ipc.js';
+import { getHostApi } from '../../lib/host.js';
+import { invokeViaBridge, newKeySession } from '../tweaks/catalogue.js';
+
+/** "pause-vitals" / "resume-vitals"; a failure is ignored. */
+export async function vitals(channel: 'pause-vitals' | 'resume-vitals'): Promise<void> {
+  try {
+    await getHostApi()?.invoke(channel);
+  } catch {
+    // vitals are best effort
+  }
+}
+
+export const newSession = (): Promise<EphemeralSession> => newKeySession(invokeViaBridge);
+
+export function sendStart(channel: 'network:dns:start' | 'network:mtu:start', payload: NetworkJobStart): void {
+  const host = getHostApi();
+  if (!host) throw new Error('Host bridge is not available');
+  host.send(channel, payload);
+}
+
+export function sendCancel(channel: 'network:dns:cancel' | 'network:mtu:cancel'): void {
+  try {
+    getHostApi()?.send(channel);
+  } catch {
+    // nothing to stop
+  }
+}
+
+export function remember(key: string, value: string): void {
+  try {
+    localStorage.setItem(key, value);
+  } catch {
+    // storage is best effort
+  }
+}

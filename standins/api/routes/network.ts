@@ -1,0 +1,227 @@
+// Network routes of the stand-in API: the network tweaks' status envelope, the DNS benchmark,
+// apply and restore, and the MTU optimiser. Each script is PowerShell as the real server writes
+// it, with one directive line for the simulated machine. Test switches (a failing run, a
+// benchmark without its outcome line, delays, expired envelopes) are set on the running server
+// through POST /standin/network/switches.
+import { psQuote } from '../../../main/engine/quote.js';
+import { directiveLine } from '../../machine/directive.js';
+import type { DnsProviderRow, NetworkDirective } from '../../machine/handlers/network.js';
+import { buildStatusScript } from '../tweaks-catalogue.js';
+import { ApiError, type ApiContext, type ApiFaults, type ApiRequest, type Route } from '../types.js';
+
+export interface NetworkSwitches {
+  /** DNS runs (benchmark, apply, restore) exit 1 with this text on standard error. */
+  failDns?: string;
+  /** MTU runs exit 1 with this text on standard error. */
+  failMtu?: string;
+  /** Benchmarks end without their "complete" line. */
+  omitComplete?: boolean;
+  /** Delay per benchmarked provider, ms (default 250). */
+  providerDelayMs?: number;
+  /** Delay per MTU probe, ms (default 40). */
+  probeDelayMs?: number;
+  /** The next n network envelopes are already expired when they arrive. */
+  expireTimes?: number;
+}
+type FaultsWithNetwork = ApiFaults & { network?: NetworkSwitches };
+
+const switchesOf = (ctx: ApiContext): NetworkSwitches => ((ctx.faults as FaultsWithNetwork).network ??= {});
+
+export const STANDIN_DNS_PROVIDERS: DnsProviderRow[] = [
+  { id: 'cloudflare', name: 'Cloudflare DNS', primary: '1.1.1.1', secondary: '1.0.0.1' },
+  { id: 'google', name: 'Google DNS', primary: '8.8.8.8', secondary: '8.8.4.4' },
+  { id: 'quad9', name: 'Quad9 DNS', primary: '9.9.9.9', secondary: '149.112.112.112' },
+  { id: 'opendns', name: 'OpenDNS', primary: '208.67.222.222', secondary: '208.67.220.220' },
+];
+
+const MTU_MIN_PAYLOAD = 548;
+const MTU_MAX_PAYLOAD = 1472;
+const PROBE_TARGET = '1.1.1.1';
+const ROUNDS = 3;
+
+const OCTET = '(25[0-5]|2[0-4]\\d|1\\d\\d|[1-9]?\\d)';
+const IPV4 = new RegExp(`^${OCTET}(\\.${OCTET}){3}$`);
+
+/** Machine output goes into the script, so only dotted quads get through, each as a quoted literal. */
+function readProvider(req: ApiRequest): { primary: string; secondary: string } {
+  const p = ((req.body ?? {}) as { provider?: { primary?: unknown; secondary?: unknown } }).provider ?? {};
+  const ok = (v: unknown): v is string => typeof v === 'string' && IPV4.test(v);
+  if (!ok(p.primary) || !ok(p.secondary)) throw new ApiError(400, 'Invalid DNS server address.');
+  return { primary: p.primary, secondary: p.secondary };
+}
+
+const json = (fields: string) => `Write-Output (@{${fields}} | ConvertTo-Json -Compress -Depth 4)`;
+
+function takeFailure(sw: NetworkSwitches, key: 'failDns' | 'failMtu'): { fail?: string } {
+  return sw[key] ? { fail: sw[key] } : {};
+}
+
+export function buildBenchmarkScript(fairness: boolean, sw: NetworkSwitches = {}): string {
+  const d: NetworkDirective = {
+    op: 'dns-benchmark',
+    providers: STANDIN_DNS_PROVIDERS,
+    fairness,
+    delayMs: sw.providerDelayMs ?? 250,
+    omitComplete: sw.omitComplete === true,
+    ...takeFailure(sw, 'failDns'),
+  };
+  const rows = STANDIN_DNS_PROVIDERS.map(
+    (p) => `  @{ id=${psQuote(p.id)}; name=${psQuote(p.name)}; primary=${psQuote(p.primary)}; secondary=${psQuote(p.secondary)} }`,
+  );
+  const probe = "(Measure-Command { Resolve-DnsName -Name 'example.com' -Server $p.primary -DnsOnly -QuickTimeout -ErrorAction Stop | Out-Null }).TotalMilliseconds";
+  const lines = [
+    directiveLine(d),
+    '$providers = @(',
+    rows.join(',\n'),
+    ')',
+    `$rounds = ${ROUNDS}`,
+    '$current = @(Get-DnsClientServerAddress -AddressFamily IPv4 | Where-Object { $_.ServerAddresses.Count -gt 0 } | Select-Object -First 1 -ExpandProperty ServerAddresses)',
+    '$samples = @{}',
+    'foreach ($p in $providers) { $samples[$p.id] = @() }',
+  ];
+  if (fairness) {
+    lines.push(
+      '# warm-up round, discarded: the first query to each resolver pays for cold caches',
+      "foreach ($p in $providers) { Resolve-DnsName -Name 'example.com' -Server $p.primary -DnsOnly -QuickTimeout -ErrorAction SilentlyContinue | Out-Null }",
+      '# then the providers take turns round by round, so a slow moment hits them alike',
+      'for ($r = 0; $r -lt $rounds; $r++) {',
+      '  foreach ($p in $providers) {',
+      `    if ($r -eq 0) { ${json("event='progress'; providerId=$p.id")} }`,
+      `    $samples[$p.id] += ${probe}`,
+      '  }',
+      '}',
+    );
+  } else {
+    lines.push(
+      'foreach ($p in $providers) {',
+      `  ${json("event='progress'; providerId=$p.id")}`,
+      `  for ($r = 0; $r -lt $rounds; $r++) { $samples[$p.id] += ${probe} }`,
+      '}',
+    );
+  }
+  lines.push(
+    '$results = @(foreach ($p in $providers) {',
+    '  [pscustomobject]@{ id=$p.id; name=$p.name; latency=[math]::Round(($samples[$p.id] | Measure-Object -Average).Average); isBest=$false; isCurrent=($current -contains $p.primary); primary=$p.primary; secondary=$p.secondary }',
+    '} | Sort-Object latency)',
+    'if ($results.Count -gt 0) { $results[0].isBest = $true }',
+  );
+  if (!d.omitComplete) lines.push(json("event='complete'; results=$results"));
+  return lines.join('\n') + '\n';
+}
+
+export function buildDnsApplyScript(provider: { primary: string; secondary: string } | null, sw: NetworkSwitches = {}): string {
+  const d: NetworkDirective = provider
+    ? { op: 'dns-apply', primary: provider.primary, secondary: provider.secondary, ...takeFailure(sw, 'failDns') }
+    : { op: 'dns-restore', ...takeFailure(sw, 'failDns') };
+  const set = provider
+    ? `Set-DnsClientServerAddress -InterfaceIndex $a.ifIndex -ServerAddresses @(${psQuote(provider.primary)}, ${psQuote(provider.secondary)}) -ErrorAction Stop`
+    : 'Set-DnsClientServerAddress -InterfaceIndex $a.ifIndex -ResetServerAddresses -ErrorAction Stop';
+  return (
+    [
+      directiveLine(d),
+      "$adapters = @(Get-NetAdapter | Where-Object { $_.Status -eq 'Up' })",
+      'foreach ($a in $adapters) {',
+      `  ${set}`,
+      `  ${json(`event=${psQuote(provider ? 'applied' : 'restored')}; ifIndex=$a.ifIndex; alias=$a.Name`)}`,
+      '}',
+      'Clear-DnsClientCache',
+    ].join('\n') + '\n'
+  );
+}
+
+export function buildMtuScript(sw: NetworkSwitches = {}): string {
+  const d: NetworkDirective = {
+    op: 'mtu-optimize',
+    minPayload: MTU_MIN_PAYLOAD,
+    maxPayload: MTU_MAX_PAYLOAD,
+    delayMs: sw.probeDelayMs ?? 40,
+    ...takeFailure(sw, 'failMtu'),
+  };
+  return (
+    [
+      directiveLine(d),
+      "$adapters = @(Get-NetAdapter | Where-Object { $_.Status -eq 'Up' })",
+      'foreach ($a in $adapters) {',
+      `  $lo = ${MTU_MIN_PAYLOAD}; $hi = ${MTU_MAX_PAYLOAD}; $best = $lo`,
+      '  while ($lo -le $hi) {',
+      '    $size = [int][math]::Floor(($lo + $hi) / 2)',
+      `    $ok = [bool](ping -n 1 -w 1000 -f -l $size ${psQuote(PROBE_TARGET)} | Select-String 'TTL=')`,
+      `    ${json('ifIndex=$a.ifIndex; probe=$size; ok=$ok')}`,
+      '    if ($ok) { $best = $size; $lo = $size + 1 } else { $hi = $size - 1 }',
+      '  }',
+      '  # the payload plus the IPv4 and ICMP headers',
+      '  $mtu = $best + 28',
+      '  netsh interface ipv4 set subinterface $a.ifIndex mtu=$mtu store=persistent | Out-Null',
+      `  ${json('ifIndex=$a.ifIndex; mtu=$mtu')}`,
+      '}',
+    ].join('\n') + '\n'
+  );
+}
+
+/** The envelope, already expired while the switch asks for it. */
+function envelope(req: ApiRequest, ctx: ApiContext, script: string) {
+  const sw = switchesOf(ctx);
+  if (!sw.expireTimes || sw.expireTimes <= 0) return { json: ctx.envelopeFor(req, script) };
+  sw.expireTimes--;
+  const saved = ctx.faults.expiryOffsetMs;
+  ctx.faults.expiryOffsetMs = -10 * 60_000;
+  try {
+    return { json: ctx.envelopeFor(req, script) };
+  } finally {
+    ctx.faults.expiryOffsetMs = saved;
+  }
+}
+
+export const networkRoutes: Route[] = [
+  {
+    method: 'POST',
+    path: '/network/get-statuses',
+    auth: true,
+    handler: (req, ctx) => envelope(req, ctx, buildStatusScript(undefined, (t) => t.category === 'Network')),
+  },
+  {
+    method: 'POST',
+    path: '/network/dns/benchmark',
+    auth: true,
+    handler(req, ctx) {
+      const fairness = ((req.body ?? {}) as { fairness?: unknown }).fairness === true;
+      return envelope(req, ctx, buildBenchmarkScript(fairness, switchesOf(ctx)));
+    },
+  },
+  {
+    method: 'POST',
+    path: '/network/dns/apply',
+    auth: true,
+    handler: (req, ctx) => envelope(req, ctx, buildDnsApplyScript(readProvider(req), switchesOf(ctx))),
+  },
+  {
+    method: 'POST',
+    path: '/network/dns/restore',
+    auth: true,
+    handler: (req, ctx) => envelope(req, ctx, buildDnsApplyScript(null, switchesOf(ctx))),
+  },
+  {
+    method: 'POST',
+    path: '/network/mtu/optimize',
+    auth: true,
+    handler: (req, ctx) => envelope(req, ctx, buildMtuScript(switchesOf(ctx))),
+  },
+  {
+    method: 'POST',
+    path: '/standin/network/switches',
+    handler(req, ctx) {
+      const b = (req.body ?? {}) as Record<string, unknown>;
+      const text = (v: unknown) => (typeof v === 'string' && v ? v : undefined);
+      const num = (v: unknown) => (typeof v === 'number' && v >= 0 ? v : undefined);
+      (ctx.faults as FaultsWithNetwork).network = {
+        failDns: text(b.failDns),
+        failMtu: text(b.failMtu),
+        omitComplete: b.omitComplete === true,
+        providerDelayMs: num(b.providerDelayMs),
+        probeDelayMs: num(b.probeDelayMs),
+        expireTimes: num(b.expireTimes),
+      };
+      return { json: { ok: true } };
+    },
+  },
+];
