@@ -136,6 +136,31 @@ describe('retries', () => {
   );
 });
 
+/** A reply whose headers arrive and whose body never ends. */
+function stalledBody(status: number, type = 'application/json'): Response {
+  return new Response(new ReadableStream({ start() {} }), { status, headers: { 'content-type': type } });
+}
+
+describe('time limit', () => {
+  it.each([
+    ['a 200 JSON body', '/news', [stalledBody(200), json(200, { ok: 1 })], 2, { ok: 1 }],
+    ['a 200 text body', '/news', [stalledBody(200, 'text/plain'), json(200, { ok: 1 })], 2, { ok: 1 }],
+    ['a 400 error body', '/news', [stalledBody(400), json(200, { ok: 1 })], 2, { ok: 1 }],
+    ['a 200 body on a route never resent', '/register', [stalledBody(200), json(200, { ok: 1 })], 1, 'aborted'],
+  ] as [string, string, Reply[], number, unknown][])(
+    'covers %s that stalls after the headers (%s)',
+    async (_label, endpoint, replies, sends, outcome) => {
+      const c = makeClient(replies);
+      const result = c.apiFetch(endpoint, { method: 'POST', body: '{}' });
+      const settled =
+        typeof outcome === 'string' ? expect(result).rejects.toThrow(outcome) : expect(result).resolves.toEqual(outcome);
+      await vi.advanceTimersByTimeAsync(15000 + 400);
+      await settled;
+      expect(c.fn).toHaveBeenCalledTimes(sends);
+    },
+  );
+});
+
 describe('sign-out rule and error wording', () => {
   it.each([
     ['/login', false],

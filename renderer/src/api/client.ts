@@ -90,6 +90,26 @@ async function errorFromResponse(res: Response): Promise<Error> {
   return new Error(serverError ? String(serverError) : `HTTP error! Status: ${res.status}`);
 }
 
+/**
+ * Runs `work` with a signal that aborts after `timeoutMs`; the call fails with the abort then even
+ * when the work does not listen to its signal (a body stream that never ends).
+ */
+async function withTimeLimit<T>(timeoutMs: number, work: (signal: AbortSignal) => Promise<T>): Promise<T> {
+  const controller = new AbortController();
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const expired = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => {
+      controller.abort();
+      reject(controller.signal.reason);
+    }, timeoutMs);
+  });
+  try {
+    return await Promise.race([work(controller.signal), expired]);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
 export function createApiClient(deps: ApiClientDeps) {
   const random = deps.random ?? Math.random;
   let hwid: string | null = null;
@@ -97,14 +117,8 @@ export function createApiClient(deps: ApiClientDeps) {
   let lastClockDriftSample: number | null = null;
   let lastClockDriftSentAt = 0;
 
-  async function fetchWithTimeout(url: string, options: RequestInit = {}, timeoutMs = 15000): Promise<Response> {
-    const controller = new AbortController();
-    const timer = setTimeout(() => controller.abort(), timeoutMs);
-    try {
-      return await deps.fetch(url, { ...options, signal: controller.signal });
-    } finally {
-      clearTimeout(timer);
-    }
+  function fetchWithTimeout(url: string, options: RequestInit = {}, timeoutMs = 15000): Promise<Response> {
+    return withTimeLimit(timeoutMs, (signal) => deps.fetch(url, { ...options, signal }));
   }
 
   function getCachedHwid(): Promise<string> {
@@ -173,30 +187,32 @@ export function createApiClient(deps: ApiClientDeps) {
 
     for (let attempt = 0; ; attempt++) {
       const triesLeft = attempt < retries;
+      let outcome: { retry: true } | { retry: false; value: T };
       try {
-        const res = await fetchWithTimeout(url, init, timeoutMs);
-        maybeUpdateClockSkew(res);
-        if (res.status === 401 || res.status === 403) {
-          if (!NO_SIGN_OUT_ENDPOINTS.has(route)) {
-            console.warn(`Authentication error on protected route '${path}'. Logging out.`);
-            deps.signOut();
+        // The limit runs until the body is read: a body that stalls after the headers would
+        // otherwise hold the call for ever.
+        outcome = await withTimeLimit(timeoutMs, async (signal) => {
+          const res = await deps.fetch(url, { ...init, signal });
+          maybeUpdateClockSkew(res);
+          if (res.status === 401 || res.status === 403) {
+            if (!NO_SIGN_OUT_ENDPOINTS.has(route)) {
+              console.warn(`Authentication error on protected route '${path}'. Logging out.`);
+              deps.signOut();
+            }
+            throw new FinalError(await errorFromResponse(res));
           }
-          throw new FinalError(await errorFromResponse(res));
-        }
-        if (res.status >= 500 && noResend) throw new FinalError(await errorFromResponse(res));
-        if ((res.status === 429 || res.status >= 500) && triesLeft) {
-          await pause(attempt);
-          continue;
-        }
-        if (!res.ok) throw await errorFromResponse(res);
-        const type = res.headers.get('content-type') ?? '';
-        const text = await res.text();
-        if (!type.includes('application/json')) return text as T;
-        try {
-          return JSON.parse(text) as T;
-        } catch (err) {
-          throw new FinalError(err);
-        }
+          if (res.status >= 500 && noResend) throw new FinalError(await errorFromResponse(res));
+          if ((res.status === 429 || res.status >= 500) && triesLeft) return { retry: true };
+          if (!res.ok) throw await errorFromResponse(res);
+          const type = res.headers.get('content-type') ?? '';
+          const text = await res.text();
+          if (!type.includes('application/json')) return { retry: false, value: text as T };
+          try {
+            return { retry: false, value: JSON.parse(text) as T };
+          } catch (err) {
+            throw new FinalError(err);
+          }
+        });
       } catch (err) {
         if (err instanceof FinalError) throw err.inner;
         const abort = isAbort(err);
@@ -207,6 +223,8 @@ export function createApiClient(deps: ApiClientDeps) {
         }
         throw err;
       }
+      if (!outcome.retry) return outcome.value;
+      await pause(attempt);
     }
   }
 

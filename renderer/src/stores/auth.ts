@@ -4,6 +4,7 @@
 // next start cannot bring a stored token back.
 import { create } from 'zustand';
 import { createJSONStorage, persist } from 'zustand/middleware';
+import { quietly, quietLocalStorage } from '../lib/quiet-storage.js';
 
 /** The user record exactly as the server sends it; the window reads `username`. */
 export interface AuthUser {
@@ -26,14 +27,6 @@ const LEGACY_TOKEN_KEY = 'jwt_token';
 
 const signedOut = { token: null, user: null, isAuthenticated: false } as const;
 
-// Every storage step stands alone: a failing one must not keep the others (or the in-memory
-// sign-out) from happening.
-function quietly(step: () => void): void {
-  try {
-    step();
-  } catch {}
-}
-
 export const useAuthStore = create<AuthState>()(
   persist(
     (set) => ({
@@ -44,6 +37,8 @@ export const useAuthStore = create<AuthState>()(
         set({ token, user, isAuthenticated: true });
       },
       logout: () => {
+        // Each storage step stands alone: a failing one must not keep the others, or the
+        // in-memory sign-out, from happening.
         quietly(() => localStorage.removeItem(LEGACY_TOKEN_KEY));
         quietly(() => localStorage.removeItem(AUTH_STORAGE_KEY));
         quietly(() => localStorage.setItem(LOGOUT_FLAG_KEY, '1'));
@@ -53,17 +48,7 @@ export const useAuthStore = create<AuthState>()(
     {
       name: AUTH_STORAGE_KEY,
       // A full or locked storage must not turn a sign-in or sign-out into a thrown error.
-      storage: createJSONStorage(() => ({
-        getItem: (key) => {
-          try {
-            return localStorage.getItem(key);
-          } catch {
-            return null;
-          }
-        },
-        setItem: (key, value) => quietly(() => localStorage.setItem(key, value)),
-        removeItem: (key) => quietly(() => localStorage.removeItem(key)),
-      })),
+      storage: createJSONStorage(() => quietLocalStorage),
       partialize: ({ token, user, isAuthenticated }) => ({ token, user, isAuthenticated }),
     },
   ),

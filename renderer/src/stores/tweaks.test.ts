@@ -110,6 +110,27 @@ describe('batch and misc actions', () => {
   });
 });
 
+describe('a storage that fails', () => {
+  it.each<[string, () => void, (s: ReturnType<typeof store>) => unknown, unknown]>([
+    ['setInitialStates', () => store().setInitialStates({ a: true }), (s) => s.initialStates, { a: true }],
+    ['setTweakState', () => store().setTweakState('a', false), (s) => s.toggleStates, { a: false }],
+    ['commitChanges', () => store().commitChanges(), (s) => s.prefetchedStates, {}],
+    ['startBatch', () => store().startBatch([]), (s) => s.isApplyingBatch, true],
+    ['finishBatch', () => store().finishBatch(), (s) => s.isApplyingBatch, false],
+    ['setLoadingStatus', () => store().setLoadingStatus('fetching', 'x'), (s) => s.loadingStatus.stage, 'fetching'],
+  ])('%s still changes the state and throws nothing', (_name, act, read, expected) => {
+    vi.spyOn(Storage.prototype, 'setItem').mockImplementation(() => {
+      throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+    });
+    try {
+      expect(act).not.toThrow();
+      expect(read(store())).toEqual(expected);
+    } finally {
+      vi.restoreAllMocks();
+    }
+  });
+});
+
 describe('hydration from the host mirror', () => {
   it.each<[string, unknown, TweakStateMap | null]>([
     ['an object fills both maps and the prefetched states', '{"a":true,"b":null}', { a: true, b: null }],

@@ -13,6 +13,7 @@ import type {
   TweakStateMap,
 } from '../../../common/types.js';
 import { getHostApi } from '../lib/host.js';
+import { quietLocalStorage } from '../lib/quiet-storage.js';
 
 export const TWEAK_STATES_KEY = 'divoririvuzez-tweak-states';
 
@@ -141,7 +142,8 @@ export const useTweaksStore = create<TweaksState>()(
     {
       name: TWEAK_STATES_KEY,
       version: 2,
-      storage: createJSONStorage(() => localStorage),
+      // A failing storage must not throw from every action and leave the page busy.
+      storage: createJSONStorage(() => quietLocalStorage),
       partialize: (s) => ({ toggleStates: s.toggleStates, initialStates: s.initialStates }),
       // Older entries hold the same two maps: keep them as they are.
       migrate: (persisted) => persisted as Pick<TweaksState, 'toggleStates' | 'initialStates'>,
