@@ -72,12 +72,11 @@ describe('getSystemInfo', () => {
   it.each([
     ['a failing run', new Error('PowerShell exited with code 1. No output captured.')],
     ['no output', ''],
+    ['only blank lines', '\r\n  \r\n'],
     ['output that is not JSON', 'WARNING: something\r\n'],
   ])('%s gives the Error summary', async (_label, answer) => {
     const { runner } = runnerAnswering({ 'get-system-info-static': answer });
-    expect(await createSystemInfo(runner).getSystemInfo()).toEqual(
-      answer === '' ? { cpu: 'N/A', gpu: 'N/A', ram: 'N/A GB Unknown' } : { cpu: 'Error', gpu: 'Error', ram: 'Error' },
-    );
+    expect(await createSystemInfo(runner).getSystemInfo()).toEqual({ cpu: 'Error', gpu: 'Error', ram: 'Error' });
   });
 });
 

@@ -82,7 +82,8 @@ const reason = (err: unknown) => (err && typeof err === 'object' && 'message' in
 
 function parseJsonObject(stdout: string): Record<string, unknown> {
   const text = stdout.trim();
-  if (text === '') return {};
+  // No output is a failed read, not a machine without hardware.
+  if (text === '') throw new Error('no output');
   const parsed: unknown = JSON.parse(text);
   if (!parsed || typeof parsed !== 'object' || Array.isArray(parsed)) throw new Error('output is not a JSON object');
   return parsed as Record<string, unknown>;

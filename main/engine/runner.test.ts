@@ -5,7 +5,7 @@ import { directives, useStandinMachine } from '../../standins/machine/testing.js
 import type { Directive } from '../../standins/machine/types.js';
 import { MemoryLogger } from '../test-context.js';
 import { createEnvelopeCrypto } from './crypto.js';
-import { createScriptRunners, rewriteServerScript, sha256Hex, type ScriptRunError } from './runner.js';
+import { createScriptRunners, POWERSHELL_PRELUDE, rewriteServerScript, sha256Hex, type ScriptRunError } from './runner.js';
 
 const LABEL = 'test-kdf-label16';
 useStandinMachine();
@@ -34,6 +34,32 @@ function setup() {
 }
 
 const emit = (lines: unknown[], out: Directive['out'] = {}): string => directives({ op: 'emit', lines, out });
+
+describe('prelude wrappers', () => {
+  const fn = (name: string) => {
+    const start = POWERSHELL_PRELUDE.indexOf(`function ${name} {`);
+    return POWERSHELL_PRELUDE.slice(start, POWERSHELL_PRELUDE.indexOf('\n}', start));
+  };
+
+  // PowerShell refuses a parameter bound twice: a splat of the caller's own parameters next to a
+  // literal -ErrorAction fails whenever the caller passed one too.
+  it.each(['Set-ItemProperty', 'New-ItemProperty', 'Get-ItemPropertyValue'])(
+    '%s never passes a literal -ErrorAction beside the caller\'s parameters',
+    (name) => {
+      const body = fn(name);
+      expect(body).not.toBe('');
+      for (const line of body.split('\n').filter((l) => /@(PSBoundParameters|bound)\b/.test(l))) {
+        expect(line).not.toMatch(/-ErrorAction\b/);
+      }
+    },
+  );
+
+  it('Get-ItemPropertyValue stops on errors only when the caller chose no -ErrorAction', () => {
+    const body = fn('Get-ItemPropertyValue');
+    expect(body).toContain("if (-not $bound.ContainsKey('ErrorAction')) { $bound['ErrorAction'] = 'Stop' }");
+    expect(body).toMatch(/Get-ItemPropertyValue @bound\b/);
+  });
+});
 
 describe('plain one-shot runner', () => {
   it('resolves with the whole output', async () => {

@@ -78,7 +78,10 @@ export const POWERSHELL_PRELUDE = [
   '  )',
   "  $target = if ($PSCmdlet.ParameterSetName -eq 'LiteralPath') { $LiteralPath } else { $Path }",
   "  if (($target -like 'HK*:*') -and -not (Test-Path -LiteralPath $target)) { return $null }",
-  '  try { Microsoft.PowerShell.Management\\Get-ItemPropertyValue @PSBoundParameters -ErrorAction Stop } catch { $null }',
+  // A caller's own -ErrorAction is kept: naming it twice would fail the call and give $null.
+  '  $bound = @{} + $PSBoundParameters',
+  "  if (-not $bound.ContainsKey('ErrorAction')) { $bound['ErrorAction'] = 'Stop' }",
+  '  try { Microsoft.PowerShell.Management\\Get-ItemPropertyValue @bound } catch { $null }',
   '}',
 ].join('\n');
 
