@@ -157,7 +157,8 @@ describe('device id', () => {
   });
 });
 
-describe('against the stand-in machine (real runner, real powershell.exe stand-in)', () => {
+// Each case starts one to five stand-in PowerShell processes; a loaded machine needs the time.
+describe('against the stand-in machine (real runner, real powershell.exe stand-in)', { timeout: 30_000 }, () => {
   const machine = useStandinMachine();
   const service = () => {
     const logger = new MemoryLogger();
