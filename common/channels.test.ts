@@ -9,11 +9,6 @@ vi.mock('../main/shell/browser-shell.js', async () => (await import('../main/tes
 
 /** Invoke and send names still without a host handler (their features have not landed). */
 const PENDING: string[] = [
-  'apps:check-statuses',
-  'apps:debloat-run',
-  'apps:installer-run',
-  'apps:uninstall',
-  'apps:uninstall:start',
   'cache:clear-profile',
   'cache:complete-first-time-setup',
   'cache:get-profile',

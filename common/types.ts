@@ -394,3 +394,71 @@ export type MtuProgressEvent = ScriptProgressLine & { ifIndex?: number; mtu?: nu
 
 /** The completion of a network job: the job's session rides along so a panel knows its own job. */
 export type NetworkJobResult = StreamingResult & { sessionId?: string };
+
+/** One entry of the server's debloat manifest. */
+export interface DebloatManifestItem {
+  id: string;
+  name: string;
+  description: string;
+  category: string;
+  tags: string[];
+  sizeBytes: number;
+  action?: { command?: string };
+  check?: { type?: string; value?: string };
+}
+
+/** One entry of the server's installer manifest; `id` is the winget id. */
+export interface InstallerManifestItem {
+  id: string;
+  name: string;
+  icon: string;
+  description: string;
+}
+
+export type AppInstallStatus = 'installed' | 'not_installed';
+export type AppStatusMap = Record<string, { status: AppInstallStatus }>;
+
+export interface DebloatRunItem {
+  id: string;
+  name: string;
+  ps: string;
+  verify: { type: 'appx'; value: string } | null;
+  action?: { command?: string };
+}
+
+/** "apps:debloat-run"; the host runs the manifest's own entries for these ids. */
+export interface DebloatRunRequest {
+  items: DebloatRunItem[];
+  /** The signed-in user's token, for the host's own manifest request. */
+  token?: string | null;
+}
+
+export interface InstallerRunRequest {
+  items: { id: string; name: string; action: 'install' }[];
+}
+
+export type AppsRunItemStatus = 'in_progress' | 'complete' | 'failed';
+
+export interface AppsProgressUpdate {
+  currentStep?: string;
+  items?: { id: string; status: AppsRunItemStatus }[];
+  [field: string]: unknown;
+}
+
+export interface DebloatCompleteEvent {
+  success: boolean;
+  items: { id: string; status: 'complete' | 'failed' }[];
+  error?: string;
+}
+
+export interface UninstallRequest {
+  quietUninstallString?: string;
+  uninstallString?: string;
+  displayName?: string;
+}
+
+export type UninstallResult = { success: boolean; code: number } | { success: false; error: string };
+
+export type UninstallCompleteEvent =
+  | { success: boolean; code: number; appName: string | null; error: string }
+  | { success: false; error: string; code?: number; appName?: string | null };

@@ -32,7 +32,7 @@ export const STARTUP_ORDER: string[][] = [
   ['network:dns:start', 'network:dns:cancel', 'network:mtu:start', 'network:mtu:cancel'],
   ['resolve-resource', 'pause-vitals', 'resume-vitals', 'set-vitals-period', 'theme:changed'],
   ['games:detect-installed', 'games:get-status'],
-  ['apps:list-installed', 'apps:uninstall', 'apps:winget:is-installed', 'apps:registry:is-installed', 'apps:winget:install', 'apps:winget:preflight', 'apps:winget:is-upgradable', 'apps:detector:scan', 'apps:catalog-installed:get', 'apps:catalog-installed:set', 'apps:catalog-installed:add', 'apps:catalog-installed:remove', 'apps:get-cached', 'apps:refresh-cache', 'apps:set-cached', 'apps:clear-cache', 'apps:uninstall:start'],
+  ['apps:list-installed', 'apps:uninstall', 'apps:winget:is-installed', 'apps:registry:is-installed', 'apps:winget:install', 'apps:winget:preflight', 'apps:winget:is-upgradable', 'apps:detector:scan', 'apps:catalog-installed:get', 'apps:catalog-installed:set', 'apps:catalog-installed:add', 'apps:catalog-installed:remove', 'apps:get-cached', 'apps:refresh-cache', 'apps:set-cached', 'apps:clear-cache', 'apps:uninstall:start', 'apps:open-store', 'apps:open-settings-apps'],
   ['open-external', 'oauth:start', 'games:apply', 'cleaner:purge', 'cleaner:cancel', 'games:revert', 'games:cancel'],
 ];
 

@@ -43,6 +43,8 @@ import {
   startPresenceAtLoad,
 } from './presence.js';
 import { createAppsHost, registerInstalledAppsChannels } from './features/apps/host.js';
+import { registerAppsIpcHandlers } from './features/apps/debloat.js';
+import { registerUninstallChannels } from './features/apps/uninstall.js';
 import {
   emptyHostState,
   pushToMainWindow,
@@ -121,6 +123,16 @@ logger.attachStore(ctx.store);
 registerLogChannels(ctx, logger);
 // [module 9: apps handlers]
 const apps = createAppsHost(ctx, { run: (script, name) => engine.executeScriptViaStdin(script, name) });
+try {
+  registerAppsIpcHandlers(ctx, {
+    run: (script, name) => engine.executeScriptViaStdin(script, name),
+    startStreaming: (script, name) => engine.executeScriptViaStdin(script, name, true),
+    winget: apps.winget,
+    getHwid: () => systemInfo.getHwid(),
+  });
+} catch (err) {
+  console.error(logo, 'Failed to register Apps IPC handlers', err);
+}
 // [module 10: update state]
 const updates = createUpdateChecker(ctx);
 // [module 11: close handshake state, app:confirm-close-defer]
@@ -235,6 +247,7 @@ async function onAppReady(): Promise<void> {
   });
   // [ready 20: app channels]
   registerInstalledAppsChannels(ctx, apps);
+  registerUninstallChannels(ctx, apps, { run: (script, name) => engine.executeScriptViaStdin(script, name) });
   // [ready 21: open-external, oauth:start, games apply, cleaner purge, games revert/cancel]
   registerOpenExternal(ctx);
   registerOAuth(ctx, { getHwid: () => systemInfo.getHwid() });

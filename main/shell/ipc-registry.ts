@@ -22,6 +22,11 @@ export function createIpcRegistry(): {
       list.push(listener);
       listeners.set(channel, list);
     },
+    removeListener(channel, listener) {
+      const list = (listeners.get(channel) ?? []).filter((l) => l !== listener);
+      if (list.length) listeners.set(channel, list);
+      else listeners.delete(channel);
+    },
     handledChannels: () => [...handlers.keys()],
     listenedChannels: () => [...listeners.keys()],
   };

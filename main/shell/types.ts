@@ -120,6 +120,8 @@ export interface ShellIpc {
   removeHandler(channel: string): void;
   /** Adds a one-way message listener. */
   on(channel: string, listener: SendHandler): void;
+  /** Removes a listener added with on(); nothing happens when it is not there. */
+  removeListener(channel: string, listener: SendHandler): void;
   /** The channels that have a request/reply handler (for checks and tests). */
   handledChannels(): string[];
   listenedChannels(): string[];

@@ -1,5 +1,6 @@
 // Every route of the stand-in API. Each feature adds its own module here, one line each.
 import type { Route } from '../types.js';
+import { appsRoutes } from './apps.js';
 import { authRoutes, deviceFlowRoutes } from './auth.js';
 import { cleanerRoutes } from './cleaner.js';
 import { orvixRoutes } from './orvix.js';
@@ -25,4 +26,5 @@ export const routes: Route[] = [
   ...versionRoutes,
   ...shellRoutes,
   ...guideRoutes,
+  ...appsRoutes,
 ];

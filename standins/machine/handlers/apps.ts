@@ -5,7 +5,11 @@
 import { readdirSync, lstatSync } from 'node:fs';
 import path from 'node:path';
 import { mapWindowsPath } from '../../../main/features/apps/win-fs.js';
-import { readAssignedLiteral } from '../ps-literal.js';
+import { parseDirectives } from '../directive.js';
+import { isPsSingleQuote, readAllPsLiterals, readAssignedLiteral, readPsLiteral } from '../ps-literal.js';
+import { setRegistryValue, deleteRegistryValue } from './registry.js';
+import { parseCmdLine } from '../cmd-line.js';
+import { runCommandLine } from '../uninstall-road.js';
 import type { MachineState } from '../state.js';
 import type { MachineHandler, MachineIo } from '../types.js';
 
@@ -44,6 +48,20 @@ export interface StandinAppxPackage {
   startName?: string;
   /** What AppxManifest.xml holds, when the install folder has one. */
   manifest?: { displayName?: string; publisherDisplayName?: string; identityPublisher?: string };
+  /** A removal never sticks: the package comes back. */
+  sticky?: boolean;
+  /** A removal takes effect only after this many listings of the package. */
+  removeAfterChecks?: number;
+  /** Installed for all users: only an elevated removal with -AllUsers takes it. */
+  allUsersOnly?: boolean;
+  /** Listings left before a requested removal takes effect (kept by the simulation). */
+  pendingChecks?: number;
+}
+
+/** The elevation the uninstall road meets: the host's own level and the answer to a prompt. */
+export interface StandinElevation {
+  host?: 'standard' | 'elevated';
+  prompt?: 'accept' | 'decline';
 }
 
 export const programsOf = (s: MachineState): StandinProgram[] => (Array.isArray(s.programs) ? (s.programs as StandinProgram[]) : []);
@@ -159,12 +177,187 @@ export function sumLocalFolder(dir: string): number {
   return sum;
 }
 
+/** Get-AppxPackage -Name: "*" and "?" are wildcards, letter case is ignored. */
+export function appxNameMatches(pattern: string, name: string): boolean {
+  const re = pattern.replace(/[.+^${}()|[\]\\]/g, '\\$&').replace(/\*/g, '.*').replace(/\?/g, '.');
+  return new RegExp(`^${re}$`, 'i').test(name);
+}
+
+/** The user's packages of that name, framework and resource packages left out; a listing counts as a check. */
+export function listAppx(state: MachineState, pattern: string): StandinAppxPackage[] {
+  const packages = appxOf(state);
+  const found: StandinAppxPackage[] = [];
+  const kept: StandinAppxPackage[] = [];
+  for (const p of packages) {
+    if (p.IsFramework || p.IsResourcePackage || !appxNameMatches(pattern, p.Name)) {
+      kept.push(p);
+      continue;
+    }
+    if (typeof p.pendingChecks === 'number') {
+      p.pendingChecks -= 1;
+      if (p.pendingChecks <= 0) continue; // the removal has taken effect
+    }
+    kept.push(p);
+    found.push(p);
+  }
+  state.appx = kept;
+  return found;
+}
+
+/** Remove-AppxPackage for the user: sticky packages stay, slow ones go after their checks. */
+export function removeAppx(state: MachineState, found: StandinAppxPackage[]): void {
+  const gone = new Set<StandinAppxPackage>();
+  for (const p of found) {
+    if (p.sticky || p.allUsersOnly) continue;
+    if (p.removeAfterChecks) p.pendingChecks ??= p.removeAfterChecks;
+    else gone.add(p);
+  }
+  state.appx = appxOf(state).filter((p) => !gone.has(p));
+}
+
+/** The names of the script's `$names = @(...)` line. */
+function namesOf(script: string): string[] {
+  const line = script.split(/\r?\n/).find((l) => /^\s*\$names\s*=/.test(l)) ?? '';
+  return readAllPsLiterals(line);
+}
+
+interface DebloatItem {
+  id: string;
+  name: string;
+  pkg?: string;
+  ps?: string;
+  refused?: string;
+}
+
+/** The JSON of the script's single-quoted here-string, read as ConvertFrom-Json would. */
+function hereStringJson(script: string): unknown {
+  const lines = script.split(/\r?\n/);
+  const open = lines.findIndex((l) => /@'\s*$/.test(l));
+  const close = lines.findIndex((l, i) => i > open && l.startsWith("'@"));
+  if (open < 0 || close < 0) throw new Error('no here-string');
+  return JSON.parse(lines.slice(open + 1, close).join('\n'));
+}
+
+/** Runs a manifest command by its directive lines: registry changes, or a throw. */
+function runCommandDirectives(state: MachineState, command: string): void {
+  for (const d of parseDirectives(command)) {
+    if (d.op === 'throw') throw new Error(String(d.message ?? 'The command failed.'));
+    if (d.op === 'reg-set') setRegistryValue(state, d.path, String(d.name ?? ''), String(d.type ?? 'String'), d.value);
+    else if (d.op === 'reg-delete') deleteRegistryValue(state, d.path, String(d.name ?? ''));
+  }
+}
+
+/** The debloat script's loops, without their 500 ms pauses; the lines it prints and its exit code. */
+export function playDebloat(state: MachineState, items: DebloatItem[]): { lines: unknown[]; failed: boolean } {
+  const lines: unknown[] = [];
+  let failed = false;
+  const attempts = (pkg: string) => {
+    for (let i = 0; i < 60; i++) {
+      const left = listAppx(state, pkg);
+      if (left.length === 0) return true;
+      removeAppx(state, left);
+    }
+    return false;
+  };
+  for (const item of items) {
+    lines.push({ currentStep: `Debloating ${item.name}...`, items: [{ id: item.id, status: 'in_progress' }] });
+    lines.push({ log: 'start', id: item.id, name: item.name });
+    let done = false;
+    try {
+      if (item.refused) throw new Error(item.refused);
+      if (item.pkg) {
+        const found = listAppx(state, item.pkg);
+        lines.push({ log: 'preCheck', id: item.id, name: item.pkg, present: found.length > 0 });
+        if (found.length) {
+          removeAppx(state, found);
+          for (let i = 0; i < 60; i++) {
+            const left = listAppx(state, item.pkg);
+            if (!left.length) break;
+            removeAppx(state, left);
+          }
+        }
+        const msg = listAppx(state, item.pkg).length === 0 ? 'OK' : 'STILL_PRESENT';
+        lines.push({ log: 'result', id: item.id, name: item.pkg, msg });
+        done = msg === 'OK';
+      } else {
+        if (item.ps) runCommandDirectives(state, item.ps);
+        done = true;
+      }
+    } catch (err) {
+      lines.push({ log: 'cmdError', id: item.id, error: err instanceof Error ? err.message : String(err) });
+    }
+    let verified = done;
+    if (item.pkg) {
+      verified = attempts(item.pkg);
+      lines.push({ log: 'verify', id: item.id, name: item.pkg, ok: verified });
+    }
+    if (verified || done) lines.push({ items: [{ id: item.id, status: 'complete' }] });
+    else {
+      failed = true;
+      lines.push({ items: [{ id: item.id, status: 'failed' }] });
+    }
+  }
+  return { lines, failed };
+}
+
+/** One element of Start-Process -ArgumentList @(...): literals and $cmd joined by "+". */
+function argumentElements(script: string, vars: Record<string, string>): string[] | null {
+  const at = script.indexOf('-ArgumentList @(');
+  if (at < 0) return null;
+  let i = at + '-ArgumentList @('.length;
+  const out: string[] = [];
+  let cur = '';
+  let depth = 0;
+  while (i < script.length) {
+    const c = script[i];
+    if (isPsSingleQuote(c)) {
+      const lit = readPsLiteral(script, i);
+      if (!lit) return null;
+      cur += lit.value;
+      i = lit.end;
+      continue;
+    }
+    if (c === '$') {
+      const m = /^\$([A-Za-z_]\w*)/.exec(script.slice(i));
+      if (m) {
+        cur += vars[m[1]] ?? '';
+        i += m[0].length;
+        continue;
+      }
+    }
+    if (c === '(') depth++;
+    else if (c === ')') {
+      if (depth === 0) {
+        out.push(cur);
+        return out;
+      }
+      depth--;
+    } else if (c === ',' && depth === 0) {
+      out.push(cur);
+      cur = '';
+    }
+    i++;
+  }
+  return null;
+}
+
 const isRegistryListing = (s: string) => /CurrentVersion\\Uninstall/.test(s) && /Sort-Object -Property DisplayName -Unique/.test(s);
 const isPackageListing = (s: string) => /Get-AppxPackage/.test(s) && /Get-StartApps/.test(s);
 const isFolderSize = (s: string) => /Get-ChildItem -LiteralPath \$p -Force -File -Recurse/.test(s);
+const isDebloatRun = (s: string) => /ConvertFrom-Json/.test(s) && /Debloating /.test(s);
+const isDebloatVerify = (s: string) => /\$stillPresent/.test(s) && /Get-AppxPackage -Name \$n/.test(s);
+const isDebloatCheck = (s: string) => /\$present\[\$n\]/.test(s) && /Get-AppxPackage -Name \$n/.test(s);
+const isCmdStart = (s: string) => /Start-Process -FilePath 'cmd\.exe' -ArgumentList @\(/.test(s);
 
 export const appsHandler: MachineHandler = {
-  recognise: (script) => isRegistryListing(script) || isPackageListing(script) || isFolderSize(script),
+  recognise: (script) =>
+    isRegistryListing(script) ||
+    isPackageListing(script) ||
+    isFolderSize(script) ||
+    isDebloatRun(script) ||
+    isDebloatVerify(script) ||
+    isDebloatCheck(script) ||
+    isCmdStart(script),
   async run(io) {
     const script = io.script;
     if (isRegistryListing(script)) {
@@ -176,6 +369,53 @@ export const appsHandler: MachineHandler = {
     }
     if (isPackageListing(script)) {
       await printPipeline(io, packageRows(appxOf(io.readState())));
+      return;
+    }
+    if (isDebloatRun(script)) {
+      const items = hereStringJson(script) as DebloatItem[];
+      const { lines, failed } = io.updateState((s) => playDebloat(s, Array.isArray(items) ? items : [items]));
+      for (const l of lines) await io.print(l);
+      io.exit(failed ? 1 : 0);
+      return;
+    }
+    if (isDebloatVerify(script)) {
+      const names = namesOf(script);
+      const table = io.updateState((s) => {
+        const out: Record<string, boolean> = {};
+        for (const n of names) {
+          let gone = false;
+          for (let i = 0; i < 60 && !gone; i++) gone = listAppx(s, n).length === 0;
+          out[n] = !gone;
+        }
+        return out;
+      });
+      await io.print(table);
+      return;
+    }
+    if (isDebloatCheck(script)) {
+      const names = namesOf(script);
+      const table = io.updateState((s) => Object.fromEntries(names.map((n) => [n, listAppx(s, n).length > 0])));
+      await io.print(table);
+      return;
+    }
+    if (isCmdStart(script)) {
+      const command = readAssignedLiteral(script, 'cmd') ?? '';
+      const elements = argumentElements(script, { cmd: command }) ?? [];
+      // Windows PowerShell joins the elements with blanks and adds no quotes of its own
+      const line = elements.join(' ');
+      const runAs = /-Verb RunAs/.test(script);
+      const elevation = (io.readState().elevation ?? {}) as StandinElevation;
+      const elevated = elevation.host === 'elevated' || (runAs && elevation.prompt !== 'decline');
+      if (runAs && elevation.host !== 'elevated' && elevation.prompt === 'decline') {
+        io.error('This command cannot be run due to the error: The operation was canceled by the user.');
+        io.exit(1);
+        return;
+      }
+      const { command: cmdLine } = parseCmdLine(line);
+      const outcome = io.updateState((s) => runCommandLine(s, cmdLine, elevated));
+      if (outcome.stderr) io.error(outcome.stderr);
+      if (/exit \$p\.ExitCode/.test(script)) io.exit(outcome.code);
+      else await io.line(String(outcome.code));
       return;
     }
     const folder = readAssignedLiteral(script, 'p');
