@@ -13,6 +13,15 @@ import type { ShellEvent } from './shell/types.js';
 const allowed = ['quorveltweaks.com', 'quorveltweaks.gg', 'discord.gg', 'x.com', 'github.com'];
 
 describe('open-external', () => {
+  it('opens the one App Installer Store address, though it is no https link', async () => {
+    const ctx = makeTestContext();
+    registerOpenExternal(ctx);
+    const store = 'ms-windows-store://pdp/?productid=9NBLGGH4NNS1';
+    expect(isExternalLinkAllowed(store, allowed)).toBe(false);
+    await expect(ctx.shell.invoke('open-external', store)).resolves.toBe(true);
+    expect(ctx.shell.opened).toEqual([store]);
+  });
+
   it.each([
     ['https://github.com/quorvel', true],
     ['HTTPS://github.com/quorvel', true],
@@ -26,7 +35,8 @@ describe('open-external', () => {
     ['https://github.com:8443/x', false],
     ['https://user@github.com/x', false],
     ['https://evil.test\\.github.com/x', false],
-    ['ms-windows-store://pdp/?productid=9NBLGGH4NNS1', false],
+    ['ms-windows-store://pdp/?productid=9NBLGGH4NNS2', false],
+    ['ms-windows-store://pdp/?productid=9NBLGGH4NNS1&x', false],
     ['https:///github.com', false],
     ['javascript:alert(1)', false],
     ['', false],

@@ -160,10 +160,14 @@ export function registerOpenFileDialog(ctx: HostContext): void {
   });
 }
 
+/** The Store page of App Installer, which the Apps page offers while winget is missing. */
+export const APP_INSTALLER_STORE_URL = 'ms-windows-store://pdp/?productid=9NBLGGH4NNS1';
+
 /** "open-external": true only when the address passed the link test and the system opened it. */
 export function registerOpenExternal(ctx: HostContext): void {
   ctx.shell.ipc.handle('open-external', async (_e, url) => {
-    if (!isExternalLinkAllowed(url, ctx.config.allowedLinkHosts)) return false;
+    // the one address that is not https is this fixed constant, compared whole
+    if (url !== APP_INSTALLER_STORE_URL && !isExternalLinkAllowed(url, ctx.config.allowedLinkHosts)) return false;
     try {
       await ctx.shell.openExternal(url);
       return true;

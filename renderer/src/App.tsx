@@ -31,6 +31,7 @@ import { Titlebar } from './layout/Titlebar.js';
 import { Nav } from './layout/Nav.js';
 import { Background } from './layout/Background.js';
 import { Toaster } from './widgets/Toaster.js';
+import { Apps } from './pages/apps/Apps.js';
 import { getHostApi } from './lib/host.js';
 import { rpcManager } from './lib/rpc-manager.js';
 import { fetchMe } from './api/endpoints.js';
@@ -48,6 +49,7 @@ export const routes: { path: string; element: ReactElement }[] = [
   { path: '/orvix', element: <Orvix /> },
   { path: '/clean', element: <Clean /> },
   { path: '/games', element: <Games /> },
+  { path: '/apps', element: <Apps /> },
   { path: '/', element: <Home /> },
   { path: '/news/:id', element: <NewsDetail /> },
   { path: '/guides', element: <Guides /> },

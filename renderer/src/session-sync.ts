@@ -5,6 +5,7 @@ import { getHostApi } from './lib/host.js';
 import { CACHE_PREFIXES, versionedPointerKey } from './lib/versioned-cache.js';
 import { hydrateTweaksFromHost, useTweaksStore } from './stores/tweaks.js';
 import { useGamesStore } from './stores/games.js';
+import { useAppsStateStore } from './stores/apps.js';
 import type { AuthState } from './stores/auth.js';
 
 /** Present once a signed-in user has been seen on this machine; never removed. */
@@ -34,7 +35,7 @@ export function setFirstSignInMarker(): void {
 
 /** Each store on its own: one failing reset does not stop the others. */
 export function resetFeatureStores(): void {
-  for (const reset of [() => useTweaksStore.getState().reset(), () => useGamesStore.getState().reset()]) {
+  for (const reset of [() => useTweaksStore.getState().reset(), () => useGamesStore.getState().reset(), () => useAppsStateStore.getState().reset()]) {
     try {
       reset();
     } catch {}
@@ -44,6 +45,15 @@ export function resetFeatureStores(): void {
 /** Fills the feature stores from the host's caches; never rejects. */
 export async function hydrateStoresFromCache(): Promise<void> {
   await step(hydrateTweaksFromHost);
+  const host = getHostApi();
+  await step(async () => {
+    const cached = await host?.invoke('apps:get-cached');
+    useAppsStateStore.getState().setInstalledApps(cached?.items ?? []);
+  });
+  await step(async () => {
+    const ids = await host?.invoke('apps:catalog-installed:get');
+    if (Array.isArray(ids)) useAppsStateStore.getState().setInstalledCatalogApps(ids);
+  });
 }
 
 /** Forgets the cached catalogues and the host's cached machine data; never rejects. */

@@ -1,0 +1,103 @@
+// The Apps page in the real window: the Recommended debloat run over the simulated machine's
+// Store packages, then the installer with winget switched off (banner, dimmed cards, Open Store),
+// switched on through Retry, and the Gamer Starter Pack installed.
+import { existsSync, readFileSync } from 'node:fs';
+import path from 'node:path';
+import type { StandinAppxPackage } from '../standins/machine/handlers/apps.js';
+import { readMachineState, updateMachineState } from '../standins/machine/state.js';
+import type { StandinWinget } from '../standins/machine/winget.js';
+import { signInAndOpen, startSuite, type Suite } from './harness.js';
+
+let suite: Suite;
+
+beforeAll(async () => {
+  suite = await startSuite();
+});
+afterEach(async (ctx) => {
+  if (ctx.task.result?.state === 'fail') await suite?.screenshot(`apps-page-failed-${ctx.task.name.split(' ')[0]}`).catch(() => {});
+});
+afterAll(async () => {
+  await suite?.stop();
+});
+
+const machine = () => readMachineState(suite.standins!.statePath);
+const appxNames = () => (machine().appx as StandinAppxPackage[]).map((p) => p.Name);
+const setWinget = (available: boolean) =>
+  updateMachineState(suite.standins!.statePath, (s) => {
+    s.winget = { ...(s.winget as StandinWinget), available };
+  });
+
+it('Recommended, then Debloat System: the dialog moves, Close, the result counts, the packages are gone', async () => {
+  const { page } = suite;
+  await signInAndOpen(page, 'Apps');
+  await page.getByText('System Debloat').waitFor({ timeout: 30_000 });
+  expect(appxNames()).toContain('Microsoft.BingNews');
+
+  await page.getByRole('button', { name: 'Preset Recommended' }).click();
+  const bar = page.getByText(/items selected for debloat/);
+  await bar.waitFor();
+  const count = Number((await bar.textContent())!.match(/^(\d+)/)![1]);
+  expect(count).toBeGreaterThan(5);
+  // the list is longer than the window: the user scrolls with the wheel to see the last group
+  await page.mouse.move(640, 400);
+  await page.mouse.wheel(0, 1200);
+  await page.getByText('Cloud & Sync').waitFor();
+  await page.waitForTimeout(400);
+  await suite.screenshot('apps-page-debloat-selected');
+
+  await page.getByRole('button', { name: 'Debloat System' }).click();
+  const dialog = page.getByRole('dialog', { name: 'Debloating System' });
+  await dialog.waitFor();
+  // every item reaches its mark in the stream, Close appears; the completion then opens the result
+  await dialog.getByRole('button', { name: 'Close' }).waitFor({ timeout: 60_000 });
+  await suite.screenshot('apps-page-debloat-done');
+  await page.getByText('System Detox Complete!').waitFor({ timeout: 60_000 });
+  await page.getByText(`${count} succeeded.`).waitFor();
+  await suite.screenshot('apps-page-detox');
+  for (const gone of ['Microsoft.BingNews', 'Microsoft.BingWeather', 'king.com.CandyCrushSaga', 'Microsoft.GetHelp']) expect(appxNames()).not.toContain(gone);
+  await page.getByRole('button', { name: 'Awesome!' }).click();
+  await page.getByText('System Detox Complete!').waitFor({ state: 'detached' });
+}, 120_000);
+
+it('the installer with winget off: banner, dimmed cards, Open Store; Retry with winget on, then the Gamer Starter Pack', async () => {
+  const { page } = suite;
+  setWinget(false);
+  await page.getByRole('tab', { name: 'Switch to Installer' }).click();
+  await page.getByText('Winget (App Installer) is not available').waitFor({ timeout: 30_000 });
+  const chrome = page.getByTestId('app-card-Google.Chrome');
+  expect(await chrome.getAttribute('aria-disabled')).toBe('true');
+  await chrome.click();
+  expect(await page.getByText(/apps selected for installation/).count()).toBe(0);
+  await page.getByRole('button', { name: 'Open Store' }).click();
+  const opened = path.join(path.dirname(suite.standins!.statePath), 'opened.txt');
+  await expect.poll(() => (existsSync(opened) ? readFileSync(opened, 'utf8') : ''), { timeout: 10_000 }).toContain('ms-windows-store://pdp/?productid=9NBLGGH4NNS1');
+  await suite.screenshot('apps-page-winget-off');
+
+  setWinget(true);
+  await page.getByRole('button', { name: 'Retry' }).click();
+  await page.getByText('Winget (App Installer) is not available').waitFor({ state: 'detached', timeout: 30_000 });
+  // the Retry enables the cards; a refresh shows the view anew, with its status check and toast
+  await page.getByRole('button', { name: 'Refresh' }).click();
+  // the host still holds the list winget failed to give for its ten minutes, so it may count 0
+  await page.getByText(/^Status check complete • \d+\/10 installed$/).waitFor({ timeout: 30_000 });
+
+  await page.getByRole('button', { name: 'Preset Gamer Starter Pack' }).click();
+  const bar = page.getByText(/apps selected for installation/);
+  await bar.waitFor();
+  const count = Number((await bar.textContent())!.match(/^(\d+)/)![1]);
+  expect(count).toBeGreaterThanOrEqual(3);
+  const ids = ['7zip.7zip', 'Discord.Discord', 'Valve.Steam', 'Google.Chrome'].slice(4 - count);
+  await suite.screenshot('apps-page-pack');
+  await page.getByRole('button', { name: 'Install Selected' }).click();
+  const dialog = page.getByRole('dialog', { name: 'Installing Applications' });
+  await dialog.getByText('Installing Discord...').waitFor({ timeout: 30_000 });
+  await page.getByText('Installation Complete!').waitFor({ timeout: 60_000 });
+  await page.getByText(`${count} succeeded.`).waitFor();
+  await page.getByRole('button', { name: 'Awesome!' }).click();
+  for (const id of ids) await page.getByTestId(`app-card-${id}`).getByText('Installed').waitFor({ timeout: 20_000 });
+  await suite.screenshot('apps-page-installed');
+  const settings = JSON.parse(readFileSync(path.join(suite.userData, 'settings.json'), 'utf8')) as Record<string, unknown>;
+  expect(settings['installed-catalog-apps-cache']).toEqual(ids);
+  const winget = machine().winget as StandinWinget;
+  expect(winget.packages.filter((p) => ids.includes(p.id)).every((p) => p.installed)).toBe(true);
+}, 120_000);
