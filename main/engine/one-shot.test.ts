@@ -18,6 +18,19 @@ describe('extractJsonOutput', () => {
   ])('%s', (_name, stdout, expected) => {
     expect(extractJsonOutput(stdout)).toBe(expected);
   });
+
+  const n = 200_000;
+  it.each([
+    ['unclosed "["', `${'['.repeat(n)}{"a":1}`, '{"a":1}'],
+    ['unclosed "{"', `${'{'.repeat(n)} [1]`, '[1]'],
+    ['nested groups that never parse', `${'['.repeat(n)}x${']'.repeat(n)}`, null],
+    ['many small groups that never parse', '[x] '.repeat(n / 2), '[x]'],
+  ])('%s (200,000 brackets) take under a second', (_name, stdout, expected) => {
+    const started = performance.now();
+    const out = extractJsonOutput(stdout);
+    expect(performance.now() - started).toBeLessThan(1000);
+    if (expected !== null) expect(out).toBe(expected);
+  });
 });
 
 describe('run-encrypted-script-stdin and status domains', () => {

@@ -28,25 +28,82 @@ function parsesAsJson(text: string): boolean {
   }
 }
 
-/** End of the balanced bracket group opened at `start`, honouring JSON strings; -1 when none. */
-function matchBracket(s: string, start: number): number {
-  const stack: string[] = [];
-  let inString = false;
-  for (let i = start; i < s.length; i++) {
+/**
+ * One bracket group being read: its kind, where its own JSON grammar stands (the value, key,
+ * colon and comma it expects next), and whether it still reads as JSON.
+ */
+interface Group {
+  start: number;
+  closer: '}' | ']';
+  expect: 'first' | 'value' | 'key' | 'colon' | 'comma';
+  ok: boolean;
+}
+
+const JSON_BLANK = new Set([' ', '\t', '\n', '\r']);
+const JSON_SCALAR = /^(?:-?(?:0|[1-9]\d*)(?:\.\d+)?(?:[eE][+-]?\d+)?|true|false|null)$/;
+const JSON_STRING_ESCAPE = /\\(?:["\\/bfnrt]|u[0-9a-fA-F]{4})/y;
+
+/** Takes one token at the group's level: a value (string, scalar, inner group), a key, ":" or ",". */
+function take(g: Group, token: 'value' | 'string' | ':' | ',', valid = true): void {
+  if (!g.ok) return;
+  const obj = g.closer === '}';
+  const e = g.expect;
+  if (!valid) g.ok = false;
+  else if (token === ',') g.ok = e === 'comma' ? ((g.expect = obj ? 'key' : 'value'), true) : false;
+  else if (token === ':') g.ok = e === 'colon' ? ((g.expect = 'value'), true) : false;
+  else if (obj && (e === 'first' || e === 'key')) g.ok = token === 'string' ? ((g.expect = 'colon'), true) : false;
+  else g.ok = e === 'first' || e === 'value' ? ((g.expect = 'comma'), true) : false;
+}
+
+/**
+ * The last balanced object or array in the text that reads as JSON (the one that ends last), or
+ * null. One pass with a stack of open groups, so unbalanced output costs linear time: a closer
+ * that does not match ends every open group, text outside any group is never read as JSON.
+ */
+function lastJsonGroup(s: string): string | null {
+  const stack: Group[] = [];
+  let found: [number, number] | null = null;
+  for (let i = 0; i < s.length; i++) {
     const c = s[i];
-    if (inString) {
-      if (c === '\\') i++;
-      else if (c === '"') inString = false;
+    const top = stack[stack.length - 1];
+    if (c === '{' || c === '[') {
+      stack.push({ start: i, closer: c === '{' ? '}' : ']', expect: 'first', ok: true });
       continue;
     }
-    if (c === '"') inString = true;
-    else if (c === '{' || c === '[') stack.push(c === '{' ? '}' : ']');
-    else if (c === '}' || c === ']') {
-      if (stack.pop() !== c) return -1;
-      if (stack.length === 0) return i;
+    if (!top) continue;
+    if (c === '}' || c === ']') {
+      if (c !== top.closer) {
+        stack.length = 0;
+        continue;
+      }
+      stack.pop();
+      const closes = top.expect === 'comma' || top.expect === 'first';
+      const ok = top.ok && closes;
+      if (ok) found = [top.start, i];
+      const parent = stack[stack.length - 1];
+      if (parent) take(parent, 'value', ok);
+    } else if (c === '"') {
+      let j = i + 1;
+      let valid = true;
+      for (; j < s.length && s[j] !== '"'; j++) {
+        if (s[j] === '\\') {
+          JSON_STRING_ESCAPE.lastIndex = j;
+          if (!JSON_STRING_ESCAPE.test(s)) valid = false;
+          j++;
+        } else if (s.charCodeAt(j) < 0x20) valid = false;
+      }
+      if (j >= s.length) break;
+      take(top, 'string', valid);
+      i = j;
+    } else if (c === ':' || c === ',') take(top, c);
+    else if (!JSON_BLANK.has(c)) {
+      let j = i;
+      while (j < s.length && /[\w.+-]/.test(s[j])) j++;
+      take(top, 'value', j > i && JSON_SCALAR.test(s.slice(i, j)));
+      if (j > i) i = j - 1;
     }
   }
-  return -1;
+  return found ? s.slice(found[0], found[1] + 1) : null;
 }
 
 /** The plain cut: from the opener before the last closer to that closer. */
@@ -76,19 +133,10 @@ export function extractJsonOutput(stdout: string): string {
     if ((t.startsWith('{') || t.startsWith('[')) && parsesAsJson(t)) return t;
     break;
   }
-  let found: string | null = null;
-  for (let i = 0; i < stdout.length; i++) {
-    const c = stdout[i];
-    if (c !== '{' && c !== '[') continue;
-    const end = matchBracket(stdout, i);
-    if (end === -1) continue;
-    const candidate = stdout.slice(i, end + 1);
-    if (parsesAsJson(candidate)) {
-      found = candidate;
-      i = end;
-    }
-  }
-  return found ?? lastBracketCut(stdout);
+  const found = lastJsonGroup(stdout);
+  // The scan's grammar is JSON's; the parse only guards it.
+  if (found !== null && parsesAsJson(found)) return found;
+  return lastBracketCut(stdout);
 }
 
 export interface OneShotRuns {
