@@ -3,6 +3,7 @@
 // `node scripts/build.mjs --standin` (the npm script does both). Ctrl+C stops everything.
 import { spawn } from 'node:child_process';
 import { existsSync, mkdirSync } from 'node:fs';
+import net from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -15,12 +16,31 @@ for (const f of ['main/index.js', 'standins/launch.js', 'standins/machine/powers
   }
 }
 
-const { startStandins } = await import(path.join(dist, 'standins/launch.js'));
+const { startStandins, DEFAULT_STANDIN_PORT, DEMO_BANNER, setStandinBanner } = await import(
+  path.join(dist, 'standins/launch.js')
+);
+
+function portInUse(port) {
+  console.error(
+    `[demo] port ${port} is in use (another demo or test run?): stop that process, or run on another port with QV_STANDIN_PORT=<port> npm run demo`,
+  );
+  process.exit(1);
+}
+
+// Asked before anything is written, so a second demo leaves the first one's state alone.
+await new Promise((resolve) => {
+  const probe = net.createServer();
+  probe.once('error', (err) => (err.code === 'EADDRINUSE' ? portInUse(DEFAULT_STANDIN_PORT) : resolve()));
+  probe.listen(DEFAULT_STANDIN_PORT, '127.0.0.1', () => probe.close(resolve));
+});
+
 const stateDir = path.join(root, '.demo');
 mkdirSync(stateDir, { recursive: true });
-const standins = await startStandins({ stateDir });
+const standins = await startStandins({ stateDir }).catch((err) => {
+  if (err?.code === 'EADDRINUSE') portInUse(DEFAULT_STANDIN_PORT);
+  throw err;
+});
 // The demo shows the announcement strip; tests leave it off.
-const { DEMO_BANNER, setStandinBanner } = await import(path.join(dist, 'standins/api/routes/shell.js'));
 setStandinBanner(standins.faults, DEMO_BANNER);
 console.log(`[demo] stand-in API at ${standins.apiBase}; machine state in ${standins.statePath}`);
 console.log('[demo] sign in as "demo" with the password "demo-password"');

@@ -50,6 +50,10 @@ function repoRoot(): string {
   throw new Error('stand-in machine bin folder not found');
 }
 
+// What the demo script needs besides the start: it loads this bundle only.
+export { DEFAULT_STANDIN_PORT };
+export { DEMO_BANNER, setStandinBanner } from './api/routes/shell.js';
+
 export const MACHINE_BIN_DIR = () => join(repoRoot(), 'standins', 'machine', 'bin');
 
 export async function startStandins(opts: StandinsOptions = {}): Promise<Standins> {
