@@ -61,6 +61,14 @@ describe('settings store', () => {
     expect(store.get('b')).toBe(2);
   });
 
+  it('removes the temporary copies a killed write left, and nothing else', () => {
+    const leftovers = ['settings.json.tmp-1798626805a1b2c3', 'settings.json.tmp-0000000001ffffff'];
+    const kept = ['settings.json.corrupt-1798626805022', 'settings.json.tmp-notes', 'other.json.tmp-1798626805a1b2c3'];
+    for (const name of [...leftovers, ...kept]) fs.writeFileSync(path.join(dir, name), '{"half":');
+    openSettingsStore(dir).set('a', 1);
+    expect(fs.readdirSync(dir).sort()).toEqual([...kept, 'settings.json'].sort());
+  });
+
   it('always leaves a document that parses when the process is killed mid-write', async () => {
     // bundle the store once so that each child is a plain, quick node start
     const bundle = path.join(dir, 'writer.mjs');

@@ -35,6 +35,27 @@ function moveAside(file: string, warn: WarnFn | undefined, err: unknown): void {
   }
 }
 
+/** The temporary copy the atomic write makes beside the document before its rename. */
+const TEMP_COPY = new RegExp(`^${SETTINGS_FILE_NAME}\\.json\\.tmp-\\d{10}[a-f0-9]{6}$`);
+
+/** Copies left by a write that was killed before its rename; no write of this run is under way yet. */
+function removeStaleTempCopies(dir: string): void {
+  let names: string[];
+  try {
+    names = fs.readdirSync(dir);
+  } catch {
+    return;
+  }
+  for (const name of names) {
+    if (!TEMP_COPY.test(name)) continue;
+    try {
+      fs.rmSync(path.join(dir, name), { force: true });
+    } catch {
+      // the next start tries again
+    }
+  }
+}
+
 export class ConfSettingsStore implements SettingsStore {
   private conf: Conf<Record<string, unknown>>;
   readonly path: string;
@@ -48,6 +69,7 @@ export class ConfSettingsStore implements SettingsStore {
   }
 
   private open(): Conf<Record<string, unknown>> {
+    removeStaleTempCopies(this.dir);
     const options = {
       cwd: this.dir,
       configName: SETTINGS_FILE_NAME,
