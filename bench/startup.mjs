@@ -1,10 +1,13 @@
 // Cold start to the first painted page: the suite (node dist/main/index.js, its own user data,
 // headless) side by side with a bare Chromium --app window on a static page, alternating, in one
 // run. Both times run from the process spawn to the page's first contentful paint, read from the
-// page's own clock. Prints both medians and the ratio.
+// page's own clock. Prints both medians and the ratio, the suite's phases (host start to browser
+// spawned and to driver attached, as the host reports them; to the page's navigation start and
+// first contentful paint, from the page's clock) and the host's memory (RSS) with the window idle
+// 5 s after its first paint.
 //   node bench/startup.mjs [--runs N]        (build first: npm run build)
-import { spawn } from 'node:child_process';
-import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { spawn, spawnSync } from 'node:child_process';
+import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import net from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -39,7 +42,8 @@ function freePort() {
   });
 }
 
-/** Attaches over the DevTools port and reads the first contentful paint's wall-clock time. */
+/** Attaches over the DevTools port and reads the page's navigation start and first contentful
+ * paint as wall-clock times. */
 async function paintedAt(port, urlPrefix, deadline) {
   for (;;) {
     if (Date.now() > deadline) throw new Error('no paint before the deadline');
@@ -56,7 +60,7 @@ async function paintedAt(port, urlPrefix, deadline) {
             const t = await page
               .evaluate(() => {
                 const fcp = performance.getEntriesByName('first-contentful-paint')[0];
-                return fcp ? performance.timeOrigin + fcp.startTime : null;
+                return fcp ? { navigation: performance.timeOrigin, paint: performance.timeOrigin + fcp.startTime } : null;
               })
               .catch(() => null);
             if (t) return t;
@@ -87,12 +91,23 @@ async function stopChild(child) {
 const suiteUserData = mkdtempSync(path.join(tmpdir(), 'qv-bench-'));
 const bareUserData = mkdtempSync(path.join(tmpdir(), 'qv-bench-bare-'));
 
-async function suiteRun(stayMs = 0) {
+/** The host's resident memory in MB (Linux: /proc; elsewhere ps). */
+function rssMb(pid) {
+  try {
+    const kb = Number(/VmRSS:\s+(\d+)/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'))?.[1]);
+    if (kb) return kb / 1024;
+  } catch {}
+  const out = spawnSync('ps', ['-o', 'rss=', '-p', String(pid)], { encoding: 'utf8' }).stdout;
+  return Number(out.trim()) / 1024 || NaN;
+}
+
+/** One suite start: its phases in ms from the spawn, and (with idleMs) its RSS that long after paint. */
+async function suiteRun(idleMs = 0) {
   const userData = suiteUserData;
   const port = await freePort();
   const start = Date.now();
   const child = spawn(process.execPath, [hostScript], {
-    stdio: 'ignore',
+    stdio: ['ignore', 'pipe', 'ignore'],
     env: {
       ...process.env,
       QV_HEADLESS: '1',
@@ -103,10 +118,17 @@ async function suiteRun(stayMs = 0) {
       QV_DEFAULT_API_BASE: 'https://127.0.0.1:9/api/v1/app',
     },
   });
+  let out = '';
+  child.stdout.on('data', (d) => (out += d));
+  const mark = (what) => Number(new RegExp(`\\[shell\\] ${what} (\\d+) ms after start`).exec(out)?.[1] ?? NaN);
   try {
-    const t = (await paintedAt(port, 'https://app.', Date.now() + 30000)) - start;
-    await new Promise((r) => setTimeout(r, stayMs));
-    return t;
+    const { navigation, paint } = await paintedAt(port, 'https://app.', Date.now() + 30000);
+    let rss = NaN;
+    if (idleMs) {
+      await new Promise((r) => setTimeout(r, idleMs));
+      rss = rssMb(child.pid);
+    }
+    return { spawned: mark('browser spawned'), attached: mark('driver attached'), navigation: navigation - start, paint: paint - start, rss };
   } finally {
     await stopChild(child);
   }
@@ -135,7 +157,7 @@ async function bareRun() {
   const start = Date.now();
   const child = spawn(browserPath, args, { stdio: 'ignore' });
   try {
-    return (await paintedAt(port, 'file://', Date.now() + 30000)) - start;
+    return (await paintedAt(port, 'file://', Date.now() + 30000)).paint - start;
   } finally {
     await stopChild(child);
   }
@@ -153,8 +175,12 @@ const suite = [];
 const bare = [];
 for (let i = 0; i < RUNS; i++) {
   bare.push(await bareRun());
-  suite.push(await suiteRun());
-  console.log(`run ${i + 1}/${RUNS}: bare chromium ${bare[i].toFixed(0)} ms, suite ${suite[i].toFixed(0)} ms`);
+  suite.push(await suiteRun(5000));
+  const s = suite[i];
+  console.log(
+    `run ${i + 1}/${RUNS}: bare chromium ${bare[i].toFixed(0)} ms, suite ${s.paint.toFixed(0)} ms ` +
+      `(spawned ${s.spawned}, attached ${s.attached}, navigation ${s.navigation.toFixed(0)}; idle RSS ${s.rss.toFixed(0)} MB)`,
+  );
 }
 await new Promise((r) => setTimeout(r, 1000));
 for (const dir of [staticDir, suiteUserData, bareUserData]) {
@@ -162,9 +188,17 @@ for (const dir of [staticDir, suiteUserData, bareUserData]) {
     rmSync(dir, { recursive: true, force: true, maxRetries: 5, retryDelay: 200 });
   } catch {}
 }
-const ms = median(suite);
+const of = (key) => median(suite.map((s) => s[key]));
+const ms = of('paint');
 const mb = median(bare);
+const phase = (label, from, to) => console.log(`    ${label.padEnd(36)}${to.toFixed(0).padStart(6)} ms  (+${(to - from).toFixed(0)})`);
 console.log(`cold start to first paint, median of ${RUNS} (headless, ${path.basename(browserPath)}):`);
 console.log(`  bare chromium --app, static page: ${mb.toFixed(0)} ms`);
 console.log(`  suite (host + window):            ${ms.toFixed(0)} ms`);
 console.log(`  ratio suite / bare:               ${(ms / mb).toFixed(2)}`);
+console.log('  suite phases, from the host start:');
+phase('browser spawned', 0, of('spawned'));
+phase('driver attached', of('spawned'), of('attached'));
+phase('page navigation start', of('attached'), of('navigation'));
+phase('first contentful paint', of('navigation'), ms);
+console.log(`  host RSS, window idle 5 s after first paint: ${of('rss').toFixed(0)} MB`);

@@ -1,5 +1,6 @@
 // Builds everything the suite runs from, into dist/:
-//   dist/main/index.js       the host (Node 20, ES module, packages left to node_modules)
+//   dist/main/index.js       the host's entry (Node 20, ES module, packages left to node_modules):
+//                            the lock and the browser, then dist/main/host.js (the composition root)
 //   dist/bridge/bridge.js    the bridge (an IIFE the host injects into the page)
 //   dist/standins/...        the stand-ins' entry points (listed in standins/entries.json)
 //   dist/renderer/           the window, built for the maker's server
@@ -7,7 +8,7 @@
 //   dist/build-info.json     version and the window's API base, read by the host
 // `--standin` skips the product window (the demo needs only the stand-in one).
 import { build as esbuild } from 'esbuild';
-import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -38,7 +39,20 @@ const STANDIN_WINDOW_ENV = {
 const t0 = Date.now();
 const node = { bundle: true, platform: 'node', format: 'esm', target: 'node20', packages: 'external', sourcemap: true, logLevel: 'warning' };
 
-await esbuild({ ...node, entryPoints: [path.join(root, 'main/index.ts')], outfile: path.join(dist, 'main/index.js') });
+// Split, so the entry's lock and browser spawn run before the packages the rest imports load
+// (a bundle's imports of packages are all loaded before its first line runs). The chunks stay
+// beside the entry: the host finds the bridge and the page relative to its own folder.
+rmSync(path.join(dist, 'main'), { recursive: true, force: true }); // no chunks of an older build
+await esbuild({
+  ...node,
+  entryPoints: [
+    { in: path.join(root, 'main/start.ts'), out: 'index' },
+    { in: path.join(root, 'main/index.ts'), out: 'host' },
+  ],
+  outdir: path.join(dist, 'main'),
+  splitting: true,
+  chunkNames: '[name]-[hash]',
+});
 await esbuild({
   entryPoints: [path.join(root, 'bridge/bridge.ts')],
   outfile: path.join(dist, 'bridge/bridge.js'),

@@ -1,23 +1,25 @@
-// The desktop-shell layer on playwright-core and a system Chromium-family browser (Edge on
-// Windows). The browser runs in --app mode over its DevTools pipe (no port), the page is served
-// by request routing on one fixed origin, and the bridge is its only road to the host.
+// The desktop-shell layer on puppeteer-core and a system Chromium-family browser (Edge on
+// Windows). The host spawns the browser in --app mode with its DevTools pipe (no port) and
+// attaches the driver to that pipe; the page is served by request interception on one fixed
+// origin, and the bridge is its only road to the host.
 import { execFile, spawn } from 'node:child_process';
 import { EventEmitter } from 'node:events';
-import { mkdirSync, readFileSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { chromium, type BrowserContext, type Page } from 'playwright-core';
+import type { Browser, Page, Target } from 'puppeteer-core/internal/puppeteer-core-browser.js';
 import type { BridgeMessage, BridgeRequest } from '../../bridge/bridge.js';
 import { APP_ORIGIN } from '../../common/app-origin.js';
 import { logOnlyInvokeChannels, validInvokeChannels, validSendChannels } from '../../common/channels.js';
-import { bridgeInitScript, newBridgeConfig, readBridgeBundle } from './bridge-script.js';
+import { bridgeInitScript, newBridgeConfig } from './bridge-script.js';
+import { BLANK_APP_PAGE, bootBrowser, onSecondInstance, type BrowserProcess } from './browser-process.js';
 import { BrowserWindow, type WindowHost } from './browser-window.js';
 import { createSystemDialogs } from './dialogs.js';
 import { createIpcRegistry } from './ipc-registry.js';
-import { acquireInstanceLock, lockSocketPath, type InstanceLock } from './instance-lock.js';
+import type { InstanceLock } from './instance-lock.js';
 import { buildCsp, originOf } from './page-server.js';
-import { findBrowser, readShellSettings } from './settings.js';
+import { readShellSettings } from './settings.js';
 import { openExternal, openPath } from './system-open.js';
 import { createWindowsTray } from './windows-tray.js';
 import {
@@ -59,6 +61,8 @@ function readBuildInfo(hostDir: string): BuildInfo {
 const INVOKE_ALLOWED: readonly string[] = [...validInvokeChannels, ...logOnlyInvokeChannels];
 const SEND_ALLOWED: readonly string[] = validSendChannels;
 
+const delay = (ms: number) => new Promise<void>((r) => setTimeout(r, ms).unref());
+
 /** The page's reload keys, which the bridge swallows in packaged builds. */
 const RELOAD_ACCELERATORS = new Set(['ctrl+r', 'f5', 'ctrl+shift+r', 'commandorcontrol+r', 'commandorcontrol+shift+r']);
 
@@ -82,8 +86,10 @@ export function createBrowserShell(opts: BrowserShellOptions = {}): Shell {
   const appEmitter = new EventEmitter();
   const { ipc, handlers, listeners } = createIpcRegistry();
   const windows: BrowserWindow[] = [];
-  const ownPages = new WeakSet<Page>();
-  let context: BrowserContext | null = null;
+  const ownTargets = new WeakSet<Target>();
+  let browser: Browser | null = null;
+  let browserProcess: BrowserProcess | null = null;
+  let initialPage: Page | null = null;
   let lock: InstanceLock | null = null;
   let started: Promise<void> | null = null;
   let quitting = false;
@@ -141,74 +147,42 @@ export function createBrowserShell(opts: BrowserShellOptions = {}): Shell {
   }
 
   async function launch(): Promise<void> {
-    mkdirSync(settings.userData, { recursive: true, mode: 0o700 });
-    // Taken before any browser starts: a second browser on the same profile would hand its
-    // window to the first one.
-    lock = await acquireInstanceLock(lockSocketPath(settings.userData, platform), () =>
-      appEmitter.emit('second-instance', makeShellEvent(), []),
-    );
-    if (!lock.acquired) {
-      console.log('[shell] the suite is already running; its window was asked to come forward');
-      process.exit(0);
-    }
-    let executablePath: string;
-    try {
-      executablePath = findBrowser(settings, env, platform);
-      windowHost.initScript = bridgeInitScript(readBridgeBundle(settings.bridgeScript), bridge);
-    } catch (e) {
-      console.error('[shell]', (e as Error).message);
-      process.exit(1);
-    }
-    const args = [
-      `--app=data:text/html,${encodeURIComponent('<html style="background:#0f172a"></html>')}`,
-      '--window-size=1280,720',
-      '--no-first-run',
-      '--no-default-browser-check',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      '--disable-default-apps',
-      '--hide-crash-restore-bubble',
-    ];
-    if (!settings.headless) args.push('--window-position=-32000,-32000'); // hidden until shown
-    if (settings.trustSpki.length) args.push(`--ignore-certificate-errors-spki-list=${settings.trustSpki.join(',')}`);
-    if (settings.devtoolsPort) args.push(`--remote-debugging-port=${settings.devtoolsPort}`, '--remote-debugging-address=127.0.0.1');
-    args.push(...settings.extraArgs);
-    context = await chromium.launchPersistentContext(path.join(settings.userData, 'browser-profile'), {
-      executablePath,
-      headless: settings.headless,
-      viewport: null,
-      ignoreDefaultArgs: ['--enable-automation'],
-      // The browser's sandbox stays on for users; Chromium refuses to start sandboxed as root.
-      chromiumSandbox: process.getuid?.() !== 0,
-      // Signals are the host's to answer (through its quit); the driver's own handlers would
-      // close the browser behind the host's back.
-      handleSIGINT: false,
-      handleSIGTERM: false,
-      handleSIGHUP: false,
-      args,
-    });
-    for (const p of context.pages()) ownPages.add(p);
-    // Pages the page opened by any road the bridge does not cover: refused, asked about, closed.
-    await context.route('**/*', (route) => {
-      let page: Page | null = null;
-      try {
-        page = route.request().frame().page();
-      } catch {}
-      if (page && ownPages.has(page)) return route.fallback();
-      return route.abort('blockedbyclient');
-    });
-    context.on('page', (p) => {
-      setTimeout(() => {
-        if (ownPages.has(p)) return;
-        const url = p.url();
-        void p.close({ runBeforeUnload: false }).catch(() => {});
-        if (url && url !== 'about:blank') windows[0]?.requestOpen(url);
-      }, 50);
-    });
-    context.on('close', () => {
+    const boot = await bootBrowser(settings, env, platform);
+    lock = boot.lock;
+    browserProcess = boot.browser;
+    onSecondInstance(() => appEmitter.emit('second-instance', makeShellEvent(), []));
+    windowHost.initScript = bridgeInitScript(boot.bridgeBundle, bridge);
+    // The browser gone by itself (killed, crashed): its windows are closed, and with the last
+    // one the host quits through its usual path.
+    void boot.browser.exited.then(() => {
       for (const w of [...windows]) w.destroy();
     });
+    try {
+      const driven = await boot.driver;
+      browser = driven;
+      const pages = await driven.pages();
+      const page = pages.find((p) => p.url() === BLANK_APP_PAGE) ?? pages[0];
+      if (!page) throw new Error('the browser opened no window');
+      initialPage = page;
+      ownTargets.add(page.target());
+      // Pages the page opened by any road the bridge does not cover: closed, and asked about.
+      driven.on('targetcreated', (target: Target) => {
+        if (target.type() !== 'page') return;
+        setTimeout(() => {
+          if (ownTargets.has(target)) return;
+          const url = target.url();
+          void target
+            .page()
+            .then((p) => p?.close({ runBeforeUnload: false }))
+            .catch(() => {});
+          if (url && url !== 'about:blank') windows[0]?.requestOpen(url);
+        }, 50);
+      });
+    } catch (e) {
+      console.error('[shell] the browser could not be driven:', e instanceof Error ? e.message : e);
+      boot.browser.child.kill('SIGKILL');
+      process.exit(1);
+    }
   }
 
   function start(): Promise<void> {
@@ -229,8 +203,12 @@ export function createBrowserShell(opts: BrowserShellOptions = {}): Shell {
     quitting = true;
     for (const w of [...windows]) w.destroy();
     lock?.release();
-    if (context) {
-      await Promise.race([context.close().catch(() => {}), new Promise((r) => setTimeout(r, 5000))]);
+    if (browserProcess) {
+      // The browser closes itself (writing its profile); one that does not within 5 s is killed.
+      void browser?.close().catch(() => {});
+      if (!browser) browserProcess.transport.close();
+      const ended = await Promise.race([browserProcess.exited.then(() => true), delay(5000).then(() => false)]);
+      if (!ended) browserProcess.child.kill('SIGKILL');
     }
     if (relaunchRequested) {
       spawn(process.execPath, [...process.execArgv, ...process.argv.slice(1)], {
@@ -309,16 +287,15 @@ export function createBrowserShell(opts: BrowserShellOptions = {}): Shell {
     ipc,
     dialogs: opts.dialogs ?? createSystemDialogs(platform),
     createWindow(options: WindowOptions): ShellWindow {
-      const ctx = context;
-      if (!ctx) throw new Error('createWindow was called before the app was ready');
+      const b = browser;
+      if (!b) throw new Error('createWindow was called before the app was ready');
       const source = async () => {
-        const initial = ctx.pages()[0];
-        if (!initialPageTaken && initial) {
+        if (!initialPageTaken && initialPage) {
           initialPageTaken = true;
-          return initial;
+          return initialPage;
         }
-        const p = await ctx.newPage();
-        ownPages.add(p);
+        const p = await b.newPage();
+        ownTargets.add(p.target());
         return p;
       };
       const w = new BrowserWindow(windowHost, source, options);

@@ -1,9 +1,11 @@
 // One app window: a browser page driven over the DevTools protocol. The page gets the bridge as
-// an init script and a hidden binding; the binding answers only the page's main frame at the app
-// origin. Window states go through the Browser.* window commands.
+// a script run before the page's own and a hidden binding; the binding answers only the page's
+// main frame at the app origin. Only the app origin's requests (and documents, to refuse leaving
+// it) are intercepted: the maker's API and its streamed replies pass untouched. Window states go
+// through the Browser.* window commands.
 import { EventEmitter } from 'node:events';
 import { readFileSync } from 'node:fs';
-import type { CDPSession, Dialog, Page, Route } from 'playwright-core';
+import type { CDPSession, Dialog, Page, Protocol } from 'puppeteer-core/internal/puppeteer-core-browser.js';
 import type { BridgeConfig, BridgeMessage, BridgeRequest } from '../../bridge/bridge.js';
 import { originOf, servePage } from './page-server.js';
 import { makeShellEvent, type ShellEvent, type ShellWindow, type WindowOptions } from './types.js';
@@ -71,11 +73,10 @@ export class BrowserWindow implements ShellWindow {
     const page = await pageSource();
     this.page = page;
     page.on('close', () => this.markClosed());
-    page.on('crash', () => this.emitter.emit('render-process-gone', { reason: 'crashed', exitCode: -1 }));
+    page.on('error', () => this.emitter.emit('render-process-gone', { reason: 'crashed', exitCode: -1 }));
     page.on('dialog', (d) => this.onDialog(d));
-    page.on('load', () => this.onLoad());
 
-    const cdp = await page.context().newCDPSession(page);
+    const cdp = await page.createCDPSession();
     this.cdp = cdp;
     cdp.on('Runtime.executionContextCreated', ({ context }) => {
       const aux = (context.auxData ?? {}) as { frameId?: string; isDefault?: boolean };
@@ -88,11 +89,22 @@ export class BrowserWindow implements ShellWindow {
     cdp.on('Page.frameRequestedNavigation', (e) => {
       if (e.frameId === this.mainFrameId) this.lastNavigation = { at: Date.now(), url: e.url };
     });
-    await cdp.send('Page.enable');
-    await cdp.send('Runtime.enable');
-    await cdp.send('Runtime.addBinding', { name: host.bridge.binding });
-    await page.addInitScript({ content: host.initScript });
-    this.mainFrameId = (await cdp.send('Page.getFrameTree')).frameTree.frame.id;
+    cdp.on('Page.loadEventFired', () => this.onLoad());
+    cdp.on('Fetch.requestPaused', (e) => void this.onRequest(e));
+    const [, , , , tree] = await Promise.all([
+      cdp.send('Page.enable'),
+      cdp.send('Runtime.enable'),
+      cdp.send('Runtime.addBinding', { name: host.bridge.binding }),
+      cdp.send('Page.addScriptToEvaluateOnNewDocument', { source: host.initScript }),
+      cdp.send('Page.getFrameTree'),
+      cdp.send('Fetch.enable', {
+        patterns: [
+          { urlPattern: `${host.appOrigin}/*`, requestStage: 'Request' },
+          { urlPattern: '*', resourceType: 'Document', requestStage: 'Request' },
+        ],
+      }),
+    ]);
+    this.mainFrameId = tree.frameTree.frame.id;
 
     const bg = /^#([0-9a-f]{6})$/i.exec(this.options.backgroundColor ?? '');
     if (bg) {
@@ -108,30 +120,37 @@ export class BrowserWindow implements ShellWindow {
       this.poll = setInterval(() => void this.refreshState(), 1000);
       this.poll.unref();
     }
-    await page.route('**/*', (route) => this.onRoute(route));
-    await page.goto(host.startUrl).catch((e) => host.warn('the page did not load', e));
+    const nav = await cdp.send('Page.navigate', { url: host.startUrl }).catch((e: unknown) => ({ errorText: String(e) }));
+    if (nav.errorText) host.warn('the page did not load', nav.errorText);
   }
 
-  private async onRoute(route: Route): Promise<void> {
-    const req = route.request();
-    const url = req.url();
+  /** The app origin is served from the page folder; the main frame never leaves it. */
+  private async onRequest(e: Protocol.Fetch.RequestPausedEvent): Promise<void> {
+    const cdp = this.cdp!;
+    const { requestId, request } = e;
     try {
-      const sameOrigin = originOf(url) === this.host.appOrigin;
+      const sameOrigin = originOf(request.url) === this.host.appOrigin;
       if (sameOrigin && this.host.pageDir) {
-        const res = await servePage(this.host.pageDir, url, req.method(), this.host.csp);
-        await route.fulfill({ status: res.status, headers: res.headers, body: res.body });
+        const res = await servePage(this.host.pageDir, request.url, request.method, this.host.csp);
+        await cdp.send('Fetch.fulfillRequest', {
+          requestId,
+          responseCode: res.status,
+          responseHeaders: Object.entries(res.headers).map(([name, value]) => ({ name, value })),
+          body: res.body.toString('base64'),
+        });
         return;
       }
-      if (!sameOrigin && req.isNavigationRequest() && req.frame() === this.page.mainFrame()) {
-        // The window never leaves the app origin. "No content" keeps the current page, where an
-        // aborted navigation would show the browser's error page instead.
-        await route.fulfill({ status: 204, body: '' });
+      if (!sameOrigin && e.resourceType === 'Document' && e.frameId === this.mainFrameId) {
+        // "No content" keeps the current page, where a failed navigation would show the
+        // browser's error page instead.
+        await cdp.send('Fetch.fulfillRequest', { requestId, responseCode: 204, responseHeaders: [], body: '' });
         return;
       }
-      await route.fallback();
-    } catch (e) {
-      this.host.warn(`request handling failed for ${originOf(url) ?? 'an address'}`, e);
-      await route.abort('failed').catch(() => {});
+      await cdp.send('Fetch.continueRequest', { requestId });
+    } catch (err) {
+      if (this.destroyed) return;
+      this.host.warn(`request handling failed for ${originOf(request.url) ?? 'an address'}`, err);
+      await cdp.send('Fetch.failRequest', { requestId, errorReason: 'Failed' }).catch(() => {});
     }
   }
 
@@ -284,7 +303,7 @@ export class BrowserWindow implements ShellWindow {
     if (this.state === 'minimized') this.setStateLater('normal');
     void this.ready.then(async () => {
       if (first && !this.host.headless) await this.centre();
-      await this.page.bringToFront().catch(() => {});
+      await this.page?.bringToFront().catch(() => {});
     });
     this.emitter.emit('show');
   }
@@ -297,7 +316,7 @@ export class BrowserWindow implements ShellWindow {
   }
   focus() {
     if (this.destroyed) return;
-    void this.ready.then(() => this.page.bringToFront().catch(() => {}));
+    void this.ready.then(() => this.page?.bringToFront().catch(() => {}));
   }
   minimize() {
     if (this.destroyed) return;

@@ -1,0 +1,141 @@
+// The browser process: its switches, its spawn with the DevTools pipe on fds 3 and 4, and the
+// one start per host process. The host's entry calls bootBrowser before anything else loads, so
+// the browser starts, and the driver loads and attaches, while the settings library and the
+// host's modules load; the shell then picks up the same start. The single-instance lock is taken first: a second browser
+// on the same profile would hand its window to the first one.
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdirSync } from 'node:fs';
+import path from 'node:path';
+import type { Readable, Writable } from 'node:stream';
+import type { Browser } from 'puppeteer-core/internal/puppeteer-core-browser.js';
+import { acquireInstanceLock, lockSocketPath, type InstanceLock } from './instance-lock.js';
+import { PipeTransport } from './pipe-transport.js';
+import { findBrowser, type ShellSettings } from './settings.js';
+import { readBridgeBundle } from './bridge-script.js';
+
+/** The first page of the app window, until the host loads the app into it. */
+export const BLANK_APP_PAGE = `data:text/html,${encodeURIComponent('<html style="background:#0f172a"></html>')}`;
+
+export function browserArgs(
+  settings: Pick<ShellSettings, 'userData' | 'headless' | 'trustSpki' | 'devtoolsPort' | 'extraArgs'>,
+  platform: NodeJS.Platform,
+  isRoot: boolean,
+): string[] {
+  const args = [
+    `--user-data-dir=${path.join(settings.userData, 'browser-profile')}`,
+    '--remote-debugging-pipe',
+    `--app=${BLANK_APP_PAGE}`,
+    '--window-size=1280,720',
+    '--no-first-run',
+    '--no-default-browser-check',
+    '--disable-background-networking',
+    '--disable-component-update',
+    '--disable-sync',
+    '--disable-default-apps',
+    '--hide-crash-restore-bubble',
+  ];
+  // No keyring prompt on Linux desktops before the window even shows.
+  if (platform === 'linux') args.push('--password-store=basic');
+  if (settings.headless) args.push('--headless');
+  else args.push('--window-position=-32000,-32000'); // hidden until shown
+  // The browser's sandbox stays on for users; Chromium refuses to start sandboxed as root.
+  if (isRoot) args.push('--no-sandbox');
+  if (settings.trustSpki.length) args.push(`--ignore-certificate-errors-spki-list=${settings.trustSpki.join(',')}`);
+  if (settings.devtoolsPort) args.push(`--remote-debugging-port=${settings.devtoolsPort}`, '--remote-debugging-address=127.0.0.1');
+  args.push(...settings.extraArgs);
+  return args;
+}
+
+export interface BrowserProcess {
+  child: ChildProcess;
+  transport: PipeTransport;
+  /** Resolves once the browser process has ended, however it ended. */
+  exited: Promise<void>;
+  /** Milliseconds after the host process started. */
+  spawnedAt: number;
+}
+
+export function spawnBrowser(executablePath: string, args: string[], platform: NodeJS.Platform): BrowserProcess {
+  const child = spawn(executablePath, args, {
+    stdio: ['ignore', 'ignore', 'ignore', 'pipe', 'pipe'],
+    // Its own process group off Windows, so a Ctrl+C in a terminal reaches the host alone and
+    // the browser closes through the host's quit.
+    detached: platform !== 'win32',
+    windowsHide: false,
+  });
+  const exited = new Promise<void>((resolve) => {
+    if (child.exitCode !== null || child.signalCode !== null) resolve();
+    child.once('exit', () => resolve());
+    child.once('error', () => resolve());
+  });
+  // A host that dies on an uncaught error must not leave its browser behind.
+  const killOnExit = () => {
+    if (child.exitCode === null && child.signalCode === null) child.kill('SIGKILL');
+  };
+  process.once('exit', killOnExit);
+  void exited.then(() => process.off('exit', killOnExit));
+  const transport = new PipeTransport(child.stdio[3] as Writable, child.stdio[4] as Readable);
+  return { child, transport, exited, spawnedAt: Math.round(performance.now()) };
+}
+
+/** Loads the driver and attaches it to the browser's pipe; rejects when the browser cannot be driven. */
+async function attachDriver(browser: BrowserProcess): Promise<Browser> {
+  // The driver's browser build: the same DevTools client without the launcher's code, which the
+  // host has no use for since it starts the browser itself.
+  const { connect } = await import('puppeteer-core/internal/puppeteer-core-browser.js');
+  const driven = await connect({
+    transport: browser.transport,
+    defaultViewport: null,
+    // The driver watches no traffic: the host intercepts only the app origin itself.
+    networkEnabled: false,
+    issuesEnabled: false,
+  });
+  console.log(`[shell] driver attached ${Math.round(performance.now())} ms after start`);
+  return driven;
+}
+
+export interface BrowserBoot {
+  lock: InstanceLock;
+  browser: BrowserProcess;
+  bridgeBundle: string;
+  /** The driver, attaching while the host's modules load. */
+  driver: Promise<Browser>;
+}
+
+// One browser per host process; the lock forwards second starts to whoever listens by then.
+let boot: Promise<BrowserBoot> | null = null;
+let secondInstanceListener: () => void = () => {};
+
+export function onSecondInstance(listener: () => void): void {
+  secondInstanceListener = listener;
+}
+
+/**
+ * Takes the lock and starts the browser, once per process. A second instance tells the first and
+ * ends here with code 0; a missing browser or bridge ends the host with code 1.
+ */
+export function bootBrowser(settings: ShellSettings, env: NodeJS.ProcessEnv, platform: NodeJS.Platform): Promise<BrowserBoot> {
+  boot ??= (async () => {
+    mkdirSync(settings.userData, { recursive: true, mode: 0o700 });
+    const lock = await acquireInstanceLock(lockSocketPath(settings.userData, platform), () => secondInstanceListener());
+    if (!lock.acquired) {
+      console.log('[shell] the suite is already running; its window was asked to come forward');
+      process.exit(0);
+    }
+    let executablePath: string;
+    let bridgeBundle: string;
+    try {
+      executablePath = findBrowser(settings, env, platform);
+      bridgeBundle = readBridgeBundle(settings.bridgeScript);
+    } catch (e) {
+      console.error('[shell]', (e as Error).message);
+      process.exit(1);
+    }
+    const browser = spawnBrowser(executablePath, browserArgs(settings, platform, process.getuid?.() === 0), platform);
+    console.log(`[shell] browser spawned ${browser.spawnedAt} ms after start`);
+    const driver = attachDriver(browser);
+    driver.catch(() => {}); // the shell reports it when it waits for the driver
+    return { lock, browser, bridgeBundle, driver };
+  })();
+  return boot;
+}
