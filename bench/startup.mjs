@@ -12,6 +12,7 @@ import net from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { gzipSync } from 'node:zlib';
 import { chromium } from 'playwright-core';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -60,7 +61,12 @@ async function paintedAt(port, urlPrefix, deadline) {
             const t = await page
               .evaluate(() => {
                 const fcp = performance.getEntriesByName('first-contentful-paint')[0];
-                return fcp ? { navigation: performance.timeOrigin, paint: performance.timeOrigin + fcp.startTime } : null;
+                if (!fcp) return null;
+                const scripts = performance
+                  .getEntriesByType('resource')
+                  .filter((e) => e.responseEnd < fcp.startTime && new URL(e.name).pathname.endsWith('.js'))
+                  .map((e) => new URL(e.name).pathname);
+                return { navigation: performance.timeOrigin, paint: performance.timeOrigin + fcp.startTime, scripts };
               })
               .catch(() => null);
             if (t) return t;
@@ -122,13 +128,13 @@ async function suiteRun(idleMs = 0) {
   child.stdout.on('data', (d) => (out += d));
   const mark = (what) => Number(new RegExp(`\\[shell\\] ${what} (\\d+) ms after start`).exec(out)?.[1] ?? NaN);
   try {
-    const { navigation, paint } = await paintedAt(port, 'https://app.', Date.now() + 30000);
+    const { navigation, paint, scripts } = await paintedAt(port, 'https://app.', Date.now() + 30000);
     let rss = NaN;
     if (idleMs) {
       await new Promise((r) => setTimeout(r, idleMs));
       rss = rssMb(child.pid);
     }
-    return { spawned: mark('browser spawned'), attached: mark('driver attached'), navigation: navigation - start, paint: paint - start, rss };
+    return { spawned: mark('browser spawned'), attached: mark('driver attached'), navigation: navigation - start, paint: paint - start, rss, scripts };
   } finally {
     await stopChild(child);
   }
@@ -202,3 +208,7 @@ phase('driver attached', of('spawned'), of('attached'));
 phase('page navigation start', of('attached'), of('navigation'));
 phase('first contentful paint', of('navigation'), ms);
 console.log(`  host RSS, window idle 5 s after first paint: ${of('rss').toFixed(0)} MB`);
+// The window's scripts fetched before its first paint, gzipped as they are built.
+const initial = [...new Set(suite.flatMap((s) => s.scripts))];
+const gz = initial.map((p) => gzipSync(readFileSync(path.join(root, 'dist/renderer', p))).length);
+console.log(`  window JS before first paint: ${(gz.reduce((a, b) => a + b, 0) / 1024).toFixed(1)} KB gzip (${initial.map((p, i) => `${path.basename(p)} ${(gz[i] / 1024).toFixed(1)}`).join(", ")})`);

@@ -8,13 +8,13 @@ import { readFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { Browser, Page, Target } from 'puppeteer-core/internal/puppeteer-core-browser.js';
+import type { Browser, Target } from 'puppeteer-core/internal/puppeteer-core-browser.js';
 import type { BridgeMessage, BridgeRequest } from '../../bridge/bridge.js';
 import { APP_ORIGIN } from '../../common/app-origin.js';
 import { logOnlyInvokeChannels, validInvokeChannels, validSendChannels } from '../../common/channels.js';
 import { bridgeInitScript, newBridgeConfig } from './bridge-script.js';
 import { BLANK_APP_PAGE, bootBrowser, onSecondInstance, type BrowserProcess } from './browser-process.js';
-import { BrowserWindow, type WindowHost } from './browser-window.js';
+import { BrowserWindow, prepareTarget, type PreparedTarget, type WindowHost } from './browser-window.js';
 import { createSystemDialogs } from './dialogs.js';
 import { createIpcRegistry } from './ipc-registry.js';
 import type { InstanceLock } from './instance-lock.js';
@@ -89,7 +89,7 @@ export function createBrowserShell(opts: BrowserShellOptions = {}): Shell {
   const ownTargets = new WeakSet<Target>();
   let browser: Browser | null = null;
   let browserProcess: BrowserProcess | null = null;
-  let initialPage: Page | null = null;
+  let initialTarget: PreparedTarget | null = null;
   let lock: InstanceLock | null = null;
   let started: Promise<void> | null = null;
   let quitting = false;
@@ -160,11 +160,17 @@ export function createBrowserShell(opts: BrowserShellOptions = {}): Shell {
     try {
       const driven = await boot.driver;
       browser = driven;
-      const pages = await driven.pages();
-      const page = pages.find((p) => p.url() === BLANK_APP_PAGE) ?? pages[0];
-      if (!page) throw new Error('the browser opened no window');
-      initialPage = page;
-      ownTargets.add(page.target());
+      // The app window's target, without the driver's page layer: the window drives its target
+      // over a session of its own.
+      const pages = driven.targets().filter((t) => t.type() === 'page');
+      const target = pages.find((t) => t.url() === BLANK_APP_PAGE) ?? pages[0];
+      if (!target) throw new Error('the browser opened no window');
+      ownTargets.add(target);
+      // Set up while nothing else runs, so the window's first load goes out the moment it is created.
+      initialTarget = await prepareTarget(target, windowHost);
+      driven.on('targetdestroyed', (gone: Target) => {
+        for (const w of [...windows]) if (w.target === gone) w.destroy();
+      });
       // Pages the page opened by any road the bridge does not cover: closed, and asked about.
       driven.on('targetcreated', (target: Target) => {
         if (target.type() !== 'page') return;
@@ -289,15 +295,16 @@ export function createBrowserShell(opts: BrowserShellOptions = {}): Shell {
     createWindow(options: WindowOptions): ShellWindow {
       const b = browser;
       if (!b) throw new Error('createWindow was called before the app was ready');
-      const source = async () => {
-        if (!initialPageTaken && initialPage) {
-          initialPageTaken = true;
-          return initialPage;
-        }
-        const p = await b.newPage();
-        ownTargets.add(p.target());
-        return p;
-      };
+      let source: PreparedTarget | Promise<PreparedTarget>;
+      if (!initialPageTaken && initialTarget) {
+        initialPageTaken = true;
+        source = initialTarget;
+      } else {
+        source = b.newPage().then((p) => {
+          ownTargets.add(p.target());
+          return prepareTarget(p.target(), windowHost);
+        });
+      }
       const w = new BrowserWindow(windowHost, source, options);
       windows.push(w);
       return w;

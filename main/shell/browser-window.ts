@@ -1,11 +1,12 @@
-// One app window: a browser page driven over the DevTools protocol. The page gets the bridge as
-// a script run before the page's own and a hidden binding; the binding answers only the page's
-// main frame at the app origin. Only the app origin's requests (and documents, to refuse leaving
+// One app window: a browser page driven over the DevTools protocol through one session of its
+// own on the page's target (the driver's page layer is not needed and not loaded). The page gets
+// the bridge as a script run before the page's own and a hidden binding; the binding answers
+// only the page's main frame at the app origin. Only the app origin's requests (and documents, to refuse leaving
 // it) are intercepted: the maker's API and its streamed replies pass untouched. Window states go
 // through the Browser.* window commands.
 import { EventEmitter } from 'node:events';
 import { readFileSync } from 'node:fs';
-import type { CDPSession, Dialog, Page, Protocol } from 'puppeteer-core/internal/puppeteer-core-browser.js';
+import type { CDPSession, Protocol, Target } from 'puppeteer-core/internal/puppeteer-core-browser.js';
 import type { BridgeConfig, BridgeMessage, BridgeRequest } from '../../bridge/bridge.js';
 import { originOf, servePage } from './page-server.js';
 import { makeShellEvent, type ShellEvent, type ShellWindow, type WindowOptions } from './types.js';
@@ -25,6 +26,36 @@ export interface WindowHost {
   dispatch(win: BrowserWindow, msg: BridgeRequest, reply: (m: BridgeMessage) => void): void;
   onClosed(win: BrowserWindow): void;
   warn(message: string, error?: unknown): void;
+}
+
+/** A page target with the window's session on it, set up before the window asks for its page. */
+export interface PreparedTarget {
+  target: Target;
+  cdp: CDPSession;
+  mainFrameId: string;
+}
+
+/**
+ * Opens the window's session on a page target: the bridge runs before the page's scripts, the
+ * binding is in place, and only the app origin (and documents, to refuse leaving it) is
+ * intercepted.
+ */
+export async function prepareTarget(target: Target, host: Pick<WindowHost, 'appOrigin' | 'bridge' | 'initScript'>): Promise<PreparedTarget> {
+  const cdp = await target.createCDPSession();
+  const [, , , , tree] = await Promise.all([
+    cdp.send('Page.enable'),
+    cdp.send('Runtime.enable'),
+    cdp.send('Runtime.addBinding', { name: host.bridge.binding }),
+    cdp.send('Page.addScriptToEvaluateOnNewDocument', { source: host.initScript }),
+    cdp.send('Page.getFrameTree'),
+    cdp.send('Fetch.enable', {
+      patterns: [
+        { urlPattern: `${host.appOrigin}/*`, requestStage: 'Request' },
+        { urlPattern: '*', resourceType: 'Document', requestStage: 'Request' },
+      ],
+    }),
+  ]);
+  return { target, cdp, mainFrameId: tree.frameTree.frame.id };
 }
 
 interface ExecContext {
@@ -57,27 +88,27 @@ export class BrowserWindow implements ShellWindow {
   readonly ready: Promise<void>;
 
   /** Set once the browser has given the window its page (before ready settles). */
-  page!: Page;
+  target: Target | null = null;
 
   constructor(
     private readonly host: WindowHost,
-    pageSource: () => Promise<Page>,
+    source: PreparedTarget | Promise<PreparedTarget>,
     readonly options: WindowOptions,
   ) {
     if (options.icon) this.setIcon(options.icon);
-    this.ready = this.init(pageSource).catch((e) => this.host.warn('window set-up failed', e));
+    const opened = source instanceof Promise ? source.then((p) => this.open(p)) : this.open(source);
+    this.ready = opened.catch((e) => this.host.warn('window set-up failed', e));
   }
 
-  private async init(pageSource: () => Promise<Page>): Promise<void> {
+  /** Listens on the prepared session and asks for the first load at once (no await before it). */
+  private open(prepared: PreparedTarget): Promise<void> {
     const { host } = this;
-    const page = await pageSource();
-    this.page = page;
-    page.on('close', () => this.markClosed());
-    page.on('error', () => this.emitter.emit('render-process-gone', { reason: 'crashed', exitCode: -1 }));
-    page.on('dialog', (d) => this.onDialog(d));
-
-    const cdp = await page.createCDPSession();
+    const { target, cdp } = prepared;
+    this.target = target;
     this.cdp = cdp;
+    this.mainFrameId = prepared.mainFrameId;
+    cdp.on('Inspector.targetCrashed', () => this.emitter.emit('render-process-gone', { reason: 'crashed', exitCode: -1 }));
+    cdp.on('Page.javascriptDialogOpening', (e) => this.onDialog(e.type));
     cdp.on('Runtime.executionContextCreated', ({ context }) => {
       const aux = (context.auxData ?? {}) as { frameId?: string; isDefault?: boolean };
       this.contexts.set(context.id, { frameId: aux.frameId ?? '', origin: context.origin, isDefault: !!aux.isDefault });
@@ -91,37 +122,29 @@ export class BrowserWindow implements ShellWindow {
     });
     cdp.on('Page.loadEventFired', () => this.onLoad());
     cdp.on('Fetch.requestPaused', (e) => void this.onRequest(e));
-    const [, , , , tree] = await Promise.all([
-      cdp.send('Page.enable'),
-      cdp.send('Runtime.enable'),
-      cdp.send('Runtime.addBinding', { name: host.bridge.binding }),
-      cdp.send('Page.addScriptToEvaluateOnNewDocument', { source: host.initScript }),
-      cdp.send('Page.getFrameTree'),
-      cdp.send('Fetch.enable', {
-        patterns: [
-          { urlPattern: `${host.appOrigin}/*`, requestStage: 'Request' },
-          { urlPattern: '*', resourceType: 'Document', requestStage: 'Request' },
-        ],
-      }),
-    ]);
-    this.mainFrameId = tree.frameTree.frame.id;
 
+    // The session handles commands in order, so the background is set before the page loads.
     const bg = /^#([0-9a-f]{6})$/i.exec(this.options.backgroundColor ?? '');
     if (bg) {
       const n = parseInt(bg[1], 16);
-      await cdp
+      cdp
         .send('Emulation.setDefaultBackgroundColorOverride', { color: { r: n >> 16, g: (n >> 8) & 255, b: n & 255, a: 1 } })
         .catch(() => {});
     }
-    if (!host.headless) {
-      this.windowId = (await cdp.send('Browser.getWindowForTarget')).windowId;
-      await this.setBounds({ windowState: 'normal' });
-      await this.setBounds({ width: this.options.width, height: this.options.height });
-      this.poll = setInterval(() => void this.refreshState(), 1000);
-      this.poll.unref();
-    }
-    const nav = await cdp.send('Page.navigate', { url: host.startUrl }).catch((e: unknown) => ({ errorText: String(e) }));
-    if (nav.errorText) host.warn('the page did not load', nav.errorText);
+    const loading = cdp.send('Page.navigate', { url: host.startUrl }).then(
+      (nav) => nav.errorText && host.warn('the page did not load', nav.errorText),
+      (e: unknown) => host.warn('the page did not load', e),
+    );
+    return Promise.all([loading, host.headless ? null : this.placeWindow()]).then(() => {});
+  }
+
+  /** A headed window: its size, and the poll that follows what the user does with it. */
+  private async placeWindow(): Promise<void> {
+    this.windowId = (await this.cdp!.send('Browser.getWindowForTarget')).windowId;
+    await this.setBounds({ windowState: 'normal' });
+    await this.setBounds({ width: this.options.width, height: this.options.height });
+    this.poll = setInterval(() => void this.refreshState(), 1000);
+    this.poll.unref();
   }
 
   /** The app origin is served from the page folder; the main frame never leaves it. */
@@ -216,23 +239,35 @@ export class BrowserWindow implements ShellWindow {
     }
   }
 
-  private onDialog(d: Dialog): void {
-    if (d.type() !== 'beforeunload') {
+  private answerDialog(accept: boolean): void {
+    // Someone else (a test driver) may have answered it already.
+    this.cdp?.send('Page.handleJavaScriptDialog', { accept }).catch(() => {});
+  }
+
+  private onDialog(type: Protocol.Page.DialogType): void {
+    if (type !== 'beforeunload') {
       // The window has no use for the page's own alert/confirm/prompt.
-      void (d.type() === 'alert' ? d.accept() : d.dismiss()).catch(() => {});
+      this.answerDialog(type === 'alert');
       return;
     }
     const nav = this.lastNavigation;
     this.lastNavigation = null;
     if (nav && Date.now() - nav.at < 2000) {
       // Not a close: the page is navigating. Within the app it may; away from it, it may not.
-      void (originOf(nav.url) === this.host.appOrigin ? d.accept() : d.dismiss()).catch(() => {});
+      this.answerDialog(originOf(nav.url) === this.host.appOrigin);
       return;
     }
     // A user closing the window (or reloading it from the keyboard): the listeners decide.
     const ev = makeShellEvent();
     this.emitter.emit('close', ev);
-    void (ev.defaultPrevented ? d.dismiss() : d.accept()).catch(() => {});
+    this.answerDialog(!ev.defaultPrevented);
+  }
+
+  private bringToFront(): Promise<void> {
+    return this.ready.then(() => this.cdp?.send('Page.bringToFront')).then(
+      () => {},
+      () => {},
+    );
   }
 
   private async setBounds(bounds: Record<string, unknown>): Promise<void> {
@@ -303,7 +338,7 @@ export class BrowserWindow implements ShellWindow {
     if (this.state === 'minimized') this.setStateLater('normal');
     void this.ready.then(async () => {
       if (first && !this.host.headless) await this.centre();
-      await this.page?.bringToFront().catch(() => {});
+      await this.bringToFront();
     });
     this.emitter.emit('show');
   }
@@ -316,7 +351,7 @@ export class BrowserWindow implements ShellWindow {
   }
   focus() {
     if (this.destroyed) return;
-    void this.ready.then(() => this.page?.bringToFront().catch(() => {}));
+    void this.bringToFront();
   }
   minimize() {
     if (this.destroyed) return;
@@ -353,7 +388,10 @@ export class BrowserWindow implements ShellWindow {
   }
   destroy() {
     if (this.destroyed) return;
-    void this.ready.then(() => this.page?.close({ runBeforeUnload: false })).catch(() => {});
+    // Closed through the browser's own target command: no before-unload question.
+    void this.ready
+      .then(() => this.cdp?.connection()?.send('Target.closeTarget', { targetId: this.mainFrameId }))
+      .catch(() => {});
     this.markClosed();
   }
   setIcon(icon: string) {
@@ -370,18 +408,17 @@ export class BrowserWindow implements ShellWindow {
   }
   private async applyIcon(): Promise<void> {
     const href = this.iconHref;
-    if (!href || this.destroyed || !this.page) return;
-    await this.page
-      .evaluate((h) => {
-        let link = document.querySelector<HTMLLinkElement>('link[rel~="icon"]');
-        if (!link) {
-          link = document.createElement('link');
-          link.rel = 'icon';
-          document.head.appendChild(link);
-        }
-        link.href = h;
-      }, href)
-      .catch(() => {});
+    if (!href || this.destroyed || !this.cdp) return;
+    const expression = `(() => {
+      let link = document.querySelector('link[rel~="icon"]');
+      if (!link) {
+        link = document.createElement('link');
+        link.rel = 'icon';
+        document.head.appendChild(link);
+      }
+      link.href = ${JSON.stringify(href)};
+    })()`;
+    await this.cdp.send('Runtime.evaluate', { expression }).catch(() => {});
   }
   send(channel: string, payload?: unknown) {
     if (this.destroyed) throw new Error('Object has been destroyed');
