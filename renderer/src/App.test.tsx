@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, render, screen, waitFor } from '@testing-library/react';
 import { userEvent } from '@testing-library/user-event';
 import { App } from './App.js';
@@ -45,6 +45,11 @@ function serverAnswering(me: () => Promise<Response>) {
 const signedIn = () => useAuthStore.setState({ token: 'tok', user: { username: 'ada' }, isAuthenticated: true });
 const json = (status: number, body: unknown) =>
   new Response(JSON.stringify(body), { status, headers: { 'content-type': 'application/json' } });
+
+// The signed-in shell and the pages are lazy chunks: compiled once here, not inside a test's wait.
+beforeAll(async () => {
+  await Promise.all([import('./layout/MainShell.js'), import('./pages/NotFound.js')]);
+});
 
 beforeEach(() => {
   localStorage.clear();

@@ -1,11 +1,11 @@
 // Exports: `App` (also default), `routes`.
 // The window root: the checking screen, the sign-in screen or the main shell; the route table of
 // the main shell; the close and update dialogs and the toast area; the start-up effects in order.
-// Feature issues add their pages to `routes`.
-import { useEffect, useState, type ReactElement } from 'react';
-import { HashRouter, Navigate, Route, Routes, useLocation } from 'react-router';
-import { Loader2 } from 'lucide-react';
-import { motion } from 'motion/react';
+// Feature issues add their pages to `routes`, each page a lazy chunk (`lazy(() => import(...))`)
+// so the first screen paints without loading any page's code.
+import { lazy, Suspense, useEffect, useState, type ReactElement } from 'react';
+import { HashRouter, useLocation } from 'react-router';
+import { LazyMotion } from 'motion/react';
 import './shell.css';
 import { useAuthStore } from './stores/auth.js';
 import { useThemeStore } from './stores/theme.js';
@@ -15,21 +15,8 @@ import { CloseReminderModal } from './dialogs/CloseReminderModal.js';
 import { UpdateAvailableModal } from './dialogs/UpdateAvailableModal.js';
 import { AuthTitleBar } from './pages/auth/AuthTitleBar.js';
 import { AuthContainer } from './pages/auth/AuthContainer.js';
-import { Notfound } from './pages/NotFound.js';
-import TweaksPage from './pages/tweaks/TweaksPage.js';
-import Bios from './pages/bios/BiosPage.js';
-import Orvix from './pages/orvix/Orvix.js';
-import Clean from './pages/clean/CleanPage.js';
-import Games from './pages/games/GamesPage.js';
-import Home from './pages/dashboard/Home.js';
-import Guides from './pages/guides/Guides.js';
-import GuideDetail from './pages/guides/GuideDetail.js';
-import NewsDetail from './pages/news/NewsDetail.js';
-import Network from './pages/network/Network.js';
-import { defaultBatchDeps, subscribeIdleBatchEvents } from './pages/tweaks/batch.js';
-import { Titlebar } from './layout/Titlebar.js';
-import { Nav } from './layout/Nav.js';
 import { Background } from './layout/Background.js';
+import { Spinner } from './layout/Spinner.js';
 import { Toaster } from './widgets/Toaster.js';
 import { Apps } from './pages/apps/Apps.js';
 import { getHostApi } from './lib/host.js';
@@ -41,6 +28,19 @@ import {
   hydrateStoresFromCache,
   setFirstSignInMarker,
 } from './session-sync.js';
+
+const MainShell = lazy(() => import('./layout/MainShell.js'));
+const Notfound = lazy(() => import('./pages/NotFound.js').then((m) => ({ default: m.Notfound })));
+const TweaksPage = lazy(() => import('./pages/tweaks/TweaksPage.js'));
+const Clean = lazy(() => import('./pages/clean/CleanPage.js'));
+const Home = lazy(() => import('./pages/dashboard/Home.js'));
+const Games = lazy(() => import('./pages/games/GamesPage.js'));
+const Guides = lazy(() => import('./pages/guides/Guides.js'));
+const GuideDetail = lazy(() => import('./pages/guides/GuideDetail.js'));
+const NewsDetail = lazy(() => import('./pages/news/NewsDetail.js'));
+const Bios = lazy(() => import('./pages/bios/BiosPage.js'));
+const Orvix = lazy(() => import('./pages/orvix/Orvix.js'));
+const Network = lazy(() => import('./pages/network/Network.js'));
 
 export const routes: { path: string; element: ReactElement }[] = [
   { path: '/404', element: <Notfound /> },
@@ -85,18 +85,6 @@ function CloseDialog() {
       onExit={() => void respondToClosePrompt('exit')}
       onRestart={() => void respondToClosePrompt('restart')}
     />
-  );
-}
-
-function Spinner({ text }: { text: string }) {
-  return (
-    <div className="flex h-full min-h-[50vh] flex-col items-center justify-center gap-3 text-[var(--text-secondary,#a0a0b0)]">
-      {/* scripted, so it keeps turning where style-sheet animations are off */}
-      <motion.span animate={{ rotate: 360 }} transition={{ repeat: Infinity, duration: 1, ease: 'linear' }}>
-        <Loader2 className="h-8 w-8 text-[var(--primary-color,#9b59b6)]" aria-hidden />
-      </motion.span>
-      <span>{text}</span>
-    </div>
   );
 }
 
@@ -255,34 +243,6 @@ function AuthMode({ on }: { on: boolean }) {
   return null;
 }
 
-function MainShell({ isHydrated, pathname }: { isHydrated: boolean; pathname: string }) {
-  // a tweak batch that ends while neither batch page is open
-  useEffect(() => subscribeIdleBatchEvents(defaultBatchDeps()), []);
-  return (
-    <>
-      <Background />
-      <Titlebar />
-      <Nav />
-      <main
-        className={`qv-content min-h-screen pl-[var(--sidebar-width,240px)] pt-[50px]${
-          pathname.startsWith('/orvix') ? ' dashboard-content--orvix' : ''
-        }`}
-      >
-        {isHydrated ? (
-          <Routes>
-            {routes.map((r) => (
-              <Route key={r.path} path={r.path} element={r.element} />
-            ))}
-            <Route path="*" element={<Navigate to="/404" replace />} />
-          </Routes>
-        ) : (
-          <Spinner text="Loading cached data..." />
-        )}
-      </main>
-    </>
-  );
-}
-
 function AppRoot() {
   const { authBootstrapped, isHydrated, pathname } = useStartupSequence();
   const isAuthenticated = useAuthStore((s) => s.isAuthenticated);
@@ -304,7 +264,11 @@ function AppRoot() {
       </>
     );
   } else {
-    screen = <MainShell isHydrated={isHydrated} pathname={pathname} />;
+    screen = (
+      <Suspense fallback={<Spinner text="Loading..." />}>
+        <MainShell isHydrated={isHydrated} pathname={pathname} routes={routes} />
+      </Suspense>
+    );
   }
 
   return (
@@ -319,11 +283,20 @@ function AppRoot() {
   );
 }
 
+// Fetched once the first frame is painted, so the first screen waits for nothing but the entry.
+const afterFirstPaint = () =>
+  new Promise<void>((resolve) =>
+    typeof requestAnimationFrame === 'function' ? requestAnimationFrame(() => setTimeout(resolve, 0)) : setTimeout(resolve, 0),
+  );
+const motionFeatures = () => afterFirstPaint().then(() => import('./motion-features.js').then((f) => f.default));
+
 export function App() {
   return (
-    <HashRouter>
-      <AppRoot />
-    </HashRouter>
+    <LazyMotion features={motionFeatures}>
+      <HashRouter>
+        <AppRoot />
+      </HashRouter>
+    </LazyMotion>
   );
 }
 

@@ -1,6 +1,6 @@
 // Exports: `CloseReminderModal`.
 import { AlertTriangle, Loader2 } from 'lucide-react';
-import { motion } from 'motion/react';
+import * as m from 'motion/react-m';
 import { DialogCheckbox, DialogFrame } from './DialogFrame.js';
 
 export interface CloseReminderModalProps {
@@ -66,9 +66,9 @@ export function CloseReminderModal({
         >
           {busy ? (
             <>
-              <motion.span animate={{ rotate: 360 }} transition={{ repeat: Infinity, duration: 1, ease: 'linear' }}>
+              <m.span animate={{ rotate: 360 }} transition={{ repeat: Infinity, duration: 1, ease: 'linear' }}>
                 <Loader2 className="h-4 w-4" aria-hidden />
-              </motion.span>
+              </m.span>
               Working…
             </>
           ) : (

@@ -3,7 +3,8 @@
 // tooltips, a dimmed, blurred backdrop; the panel fades in growing from 95 % and rising 20 px,
 // and leaves the same way.
 import type { ReactNode } from 'react';
-import { AnimatePresence, motion } from 'motion/react';
+import { AnimatePresence } from 'motion/react';
+import * as m from 'motion/react-m';
 
 export interface DialogFrameProps {
   open: boolean;
@@ -17,7 +18,7 @@ export function DialogFrame({ open, onBackdrop, labelledBy, children }: DialogFr
   return (
     <AnimatePresence>
       {open && (
-        <motion.div
+        <m.div
           key="backdrop"
           role="dialog"
           aria-modal="true"
@@ -29,7 +30,7 @@ export function DialogFrame({ open, onBackdrop, labelledBy, children }: DialogFr
           transition={{ duration: 0.2 }}
           onClick={() => onBackdrop?.()}
         >
-          <motion.div
+          <m.div
             className="qv-dialog-panel w-[min(520px,92vw)] rounded-2xl border border-white/10 bg-[#15131f]/95 p-6 text-[var(--text-primary,#f0f0f5)] shadow-2xl"
             initial={{ opacity: 0, scale: 0.95, y: 20 }}
             animate={{ opacity: 1, scale: 1, y: 0 }}
@@ -38,8 +39,8 @@ export function DialogFrame({ open, onBackdrop, labelledBy, children }: DialogFr
             onClick={(e) => e.stopPropagation()}
           >
             {children}
-          </motion.div>
-        </motion.div>
+          </m.div>
+        </m.div>
       )}
     </AnimatePresence>
   );

@@ -2,7 +2,7 @@
 // The sign-in card: sign-in form on the front, registration on the back. Both stay mounted so
 // their fields keep their values while the card turns.
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { motion } from 'motion/react';
+import * as m from 'motion/react-m';
 import { PRODUCT_NAME } from '../../layout/constants.js';
 import { useThemeLogo } from '../../layout/use-theme-logo.js';
 import { Login } from './Login.js';
@@ -36,14 +36,14 @@ export function AuthContainer() {
         {logo && <img src={logo} alt="" className="mx-auto h-14 w-14" />}
         <h1 className="mt-2 text-3xl font-bold lowercase tracking-wide">{PRODUCT_NAME}</h1>
       </div>
-      <motion.div
+      <m.div
         data-testid="auth-card"
         data-shake={shake ? 'true' : 'false'}
         className="relative mb-auto w-[min(440px,92vw)] [perspective:1600px]"
         animate={shake ? { x: [0, -12, 12, -8, 8, -4, 4, 0] } : { x: 0 }}
         transition={{ duration: SHAKE_MS / 1000 }}
       >
-        <motion.div
+        <m.div
           className="relative grid w-full [transform-style:preserve-3d]"
           animate={{ rotateY: flipped ? 180 : 0 }}
           transition={{ duration: 0.6, ease: 'easeInOut' }}
@@ -54,8 +54,8 @@ export function AuthContainer() {
           <div className={`${face} [transform:rotateY(180deg)]`} aria-hidden={!flipped} inert={!flipped}>
             <Register onSwitch={() => setSide('login')} onFailure={triggerShake} />
           </div>
-        </motion.div>
-      </motion.div>
+        </m.div>
+      </m.div>
     </div>
   );
 }
