@@ -31,14 +31,21 @@ describe('close handshake', () => {
     await expect
       .poll(() => logLines(suite.userData).find((l) => l.message.startsWith('[update-check]')), { timeout: 10000 })
       .toMatchObject({ level: 'info', message: '[update-check] completed', meta: { latestVersion: '2.0.4', updateAvailable: false } });
-    const asked = page.evaluate(
-      () =>
-        new Promise<boolean>((resolve) => {
-          window.hostApi!.on('app:confirm-close', () => resolve(true));
-          window.hostApi!.send('window-close');
-        }),
-    );
-    expect(await Promise.race([asked, exited.then(() => 'exited-first')])).toBe(true);
+    // The page answers at once and the host closes the window at once, so this driver may lose
+    // the page before it hears back; the close-flow lines below show the ask and the answer.
+    const asked = page
+      .evaluate(
+        () =>
+          new Promise<boolean>((resolve) => {
+            window.hostApi!.on('app:confirm-close', () => resolve(true));
+            window.hostApi!.send('window-close');
+          }),
+      )
+      .catch((e: Error) => {
+        if (/has been closed/.test(e.message)) return 'window closed';
+        throw e;
+      });
+    expect([true, 'window closed']).toContain(await asked);
     expect(await exited).toBe(0);
 
     const flow = logLines(suite.userData)

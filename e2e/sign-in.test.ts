@@ -27,7 +27,13 @@ describe('sign-in and the main shell', () => {
       await s.page.getByText('Restart recommended').waitFor();
       await s.page.waitForTimeout(400); // the dialog's entry animation
       if (shot) await s.screenshot(shot);
-      await s.page.getByRole('button', { name: 'Exit Anyway' }).click();
+      // The host closes the window at once: this driver may lose the page within its own click.
+      await s.page
+        .getByRole('button', { name: 'Exit Anyway' })
+        .click()
+        .catch((e: Error) => {
+          if (!/has been closed/.test(e.message)) throw e;
+        });
     }
     expect(await s.exited).toBe(0);
   }

@@ -93,6 +93,8 @@ export function createBrowserShell(opts: BrowserShellOptions = {}): Shell {
   let lock: InstanceLock | null = null;
   let started: Promise<void> | null = null;
   let quitting = false;
+  /** Set while a quit closes the windows, before it is sure that none refuses. */
+  let closingForQuit = false;
   let relaunchRequested = false;
   let initialPageTaken = false;
 
@@ -111,10 +113,11 @@ export function createBrowserShell(opts: BrowserShellOptions = {}): Shell {
     onClosed(win) {
       const i = windows.indexOf(win);
       if (i >= 0) windows.splice(i, 1);
-      if (windows.length > 0 || quitting) return;
+      if (windows.length > 0 || quitting || closingForQuit) return;
       if (appEmitter.listenerCount('window-all-closed') > 0) appEmitter.emit('window-all-closed');
       else app.quit();
     },
+    quitting: () => quitting || closingForQuit,
     warn,
   };
 
@@ -251,7 +254,13 @@ export function createBrowserShell(opts: BrowserShellOptions = {}): Shell {
       const ev = makeShellEvent();
       appEmitter.emit('before-quit', ev);
       if (ev.defaultPrevented) return;
-      for (const w of [...windows]) if (!w.tryClose()) return;
+      closingForQuit = true;
+      for (const w of [...windows]) {
+        if (!w.tryClose()) {
+          closingForQuit = false;
+          return;
+        }
+      }
       void shutdown(0);
     },
     exit(code?: number) {

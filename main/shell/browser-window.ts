@@ -25,6 +25,8 @@ export interface WindowHost {
   /** A message from the page's main frame at the app origin; reply() settles an invoke. */
   dispatch(win: BrowserWindow, msg: BridgeRequest, reply: (m: BridgeMessage) => void): void;
   onClosed(win: BrowserWindow): void;
+  /** True while the host quits: the browser's own close ends the pages, none is closed alone. */
+  quitting(): boolean;
   warn(message: string, error?: unknown): void;
 }
 
@@ -388,6 +390,10 @@ export class BrowserWindow implements ShellWindow {
   }
   destroy() {
     if (this.destroyed) return;
+    if (this.host.quitting()) {
+      this.markClosed();
+      return;
+    }
     // Closed through the browser's own target command: no before-unload question.
     void this.ready
       .then(() => this.cdp?.connection()?.send('Target.closeTarget', { targetId: this.mainFrameId }))
