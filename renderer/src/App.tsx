@@ -18,7 +18,6 @@ import { AuthContainer } from './pages/auth/AuthContainer.js';
 import { Background } from './layout/Background.js';
 import { Spinner } from './layout/Spinner.js';
 import { Toaster } from './widgets/Toaster.js';
-import { Apps } from './pages/apps/Apps.js';
 import { getHostApi } from './lib/host.js';
 import { rpcManager } from './lib/rpc-manager.js';
 import { fetchMe } from './api/endpoints.js';
@@ -41,6 +40,7 @@ const NewsDetail = lazy(() => import('./pages/news/NewsDetail.js'));
 const Bios = lazy(() => import('./pages/bios/BiosPage.js'));
 const Orvix = lazy(() => import('./pages/orvix/Orvix.js'));
 const Network = lazy(() => import('./pages/network/Network.js'));
+const Apps = lazy(() => import('./pages/apps/Apps.js').then((m) => ({ default: m.Apps })));
 
 export const routes: { path: string; element: ReactElement }[] = [
   { path: '/404', element: <Notfound /> },
