@@ -2,7 +2,7 @@
 // `createAuthStateHandler`, `FIRST_SIGN_IN_KEY`, `FORCE_WARMUP_NEXT_LAUNCH_KEY`, `CATALOG_POINTER_KEYS`.
 // What every sign-in and sign-out does to the feature stores and to the host's caches.
 import { getHostApi } from './lib/host.js';
-import { CACHE_PREFIXES, versionedPointerKey } from './lib/versioned-cache.js';
+import { CACHE_PREFIXES, clearVersionedCache, versionedPointerKey } from './lib/versioned-cache.js';
 import { hydrateTweaksFromHost, useTweaksStore } from './stores/tweaks.js';
 import { useGamesStore } from './stores/games.js';
 import { useAppsStateStore } from './stores/apps.js';
@@ -58,9 +58,8 @@ export async function hydrateStoresFromCache(): Promise<void> {
 
 /** Forgets the cached catalogues and the host's cached machine data; never rejects. */
 export async function invalidateAllCaches(): Promise<void> {
-  await step(() => {
-    for (const key of CATALOG_POINTER_KEYS) localStorage.removeItem(key);
-  });
+  // The bins go with their pointers: a bin without its pointer is never read nor replaced again.
+  for (const prefix of Object.values(CACHE_PREFIXES)) await step(() => clearVersionedCache(prefix));
   const host = getHostApi();
   await step(() => host?.invoke('tweak-states:save', '{}'));
   await step(() => host?.invoke('apps:clear-cache'));
