@@ -29,6 +29,18 @@ describe('system dialogs', () => {
     await expect(none.showOpenDialog(null, options)).rejects.toThrow('zenity is not available');
   });
 
+  // The Windows script ends with 0 and no output on a cancel; any other exit is PowerShell failing.
+  it.each([
+    [{ code: 0, stdout: 'C:\\a.exe\r\n' }, { canceled: false, filePaths: ['C:\\a.exe'] }],
+    [{ code: 0, stdout: '' }, { canceled: true, filePaths: [] }],
+    [{ code: 1, stdout: '' }, 'exit 1'],
+  ])('on Windows %o gives %o', async (answer, outcome) => {
+    const d = createSystemDialogs('win32', async () => answer);
+    const shown = d.showOpenDialog(null, options);
+    if (typeof outcome === 'string') await expect(shown).rejects.toThrow(outcome);
+    else await expect(shown).resolves.toEqual(outcome);
+  });
+
   it('on Windows the options travel as environment variables, not script text', async () => {
     const calls: { cmd: string; args: string[]; env?: NodeJS.ProcessEnv }[] = [];
     const d = createSystemDialogs('win32', async (cmd, args, env) => {

@@ -55,6 +55,8 @@ export function createSystemDialogs(platform: NodeJS.Platform = process.platform
         QV_DLG_PATH: o.defaultPath ?? '',
         QV_DLG_MULTI: (o as OpenDialogOptions).properties?.includes('multiSelections') ? '1' : '0',
       });
+      // A cancel ends the script normally with no output; any other exit is the dialog failing.
+      if (result.code !== 0) throw new Error(`The file dialog failed (exit ${result.code})`);
     } else {
       result = await runner('zenity', zenityArgs(kind, o));
       if (result.code !== 0 && result.code !== 1) throw new Error(`The file dialog failed (exit ${result.code})`);
