@@ -263,6 +263,18 @@ describe('presence over the local IPC', () => {
 });
 
 describe('presence switch', () => {
+  it.each(['get', 'set'] as const)('a settings store whose %s fails: the load and the switch still work, nothing escapes', async (failing) => {
+    const { ctx, presence } = setup(PRESENCE_PLACEHOLDER_ID);
+    vi.spyOn(ctx.store, failing).mockImplementation(() => {
+      throw new Error('EACCES: settings.json');
+    });
+    expect(() => startPresenceAtLoad(ctx, presence)).not.toThrow();
+    expect(await ctx.shell.invoke('discord-rpc:toggle', false)).toBe(false);
+    expect(await ctx.shell.invoke('discord-rpc:toggle', true)).toBe(true);
+    await expect(ctx.shell.invoke('discord-rpc:get')).resolves.toBe(true);
+    presence.stopFlushTimer();
+  });
+
   it('the placeholder id starts no client; toggle on still stores true', async () => {
     const { ctx, presence } = setup(PRESENCE_PLACEHOLDER_ID);
     expect(presence.startDiscordRPC()).toBe(false);

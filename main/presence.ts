@@ -6,6 +6,7 @@ import type { Socket } from 'node:net';
 import type * as RpcLibrary from '@xhayper/discord-rpc';
 import type { IPC, TransportOptions } from '@xhayper/discord-rpc';
 import type { HostConfig, HostContext } from './context.js';
+import { errorMessage } from './error-message.js';
 
 const logo = '[DivorirIvuzez]:';
 export const PRESENCE_PLACEHOLDER_ID = 'YOUR_CLIENT_ID_HERE';
@@ -309,10 +310,37 @@ export function registerPresenceUpdateChannels(ctx: HostContext, presence: Prese
   presence.startFlushTimer();
 }
 
+// The switch as this run last set it. A settings store that cannot be read or written must not
+// stop the host's load or a toggle; the switch then holds for the run only.
+const switchInForce = new WeakMap<HostContext, boolean>();
+
+function readSwitch(ctx: HostContext): boolean {
+  try {
+    return ctx.store.get(SWITCH_KEY) !== false;
+  } catch (err) {
+    ctx.logger.warn('[presence] the switch could not be read', { error: errorMessage(err) });
+    return switchInForce.get(ctx) ?? true;
+  }
+}
+
+function writeSwitch(ctx: HostContext, on: boolean): boolean {
+  switchInForce.set(ctx, on);
+  try {
+    ctx.store.set(SWITCH_KEY, on);
+    return true;
+  } catch (err) {
+    ctx.logger.warn('[presence] the switch could not be saved', { error: errorMessage(err) });
+    return false;
+  }
+}
+
 /** Module load, once the settings store exists: the switch is on unless it is stored as false. */
 export function startPresenceAtLoad(ctx: HostContext, presence: PresenceService): void {
-  if (ctx.store.get(SWITCH_KEY) === false) return;
-  ctx.store.set(SWITCH_KEY, true);
+  if (!readSwitch(ctx)) {
+    switchInForce.set(ctx, false);
+    return;
+  }
+  writeSwitch(ctx, true);
   presence.startDiscordRPC();
   console.log(logo, 'Starting Discord RPC');
 }
@@ -320,10 +348,10 @@ export function startPresenceAtLoad(ctx: HostContext, presence: PresenceService)
 export function registerPresenceSwitchChannels(ctx: HostContext, presence: PresenceService): void {
   ctx.shell.ipc.handle('discord-rpc:toggle', (_e, on) => {
     const enabled = Boolean(on);
-    ctx.store.set(SWITCH_KEY, enabled);
+    const saved = writeSwitch(ctx, enabled);
     if (enabled) presence.startDiscordRPC();
     else presence.stopDiscordRPC();
-    return ctx.store.get(SWITCH_KEY) !== false;
+    return saved ? readSwitch(ctx) : enabled;
   });
-  ctx.shell.ipc.handle('discord-rpc:get', () => ctx.store.get(SWITCH_KEY) !== false);
+  ctx.shell.ipc.handle('discord-rpc:get', () => switchInForce.get(ctx) ?? readSwitch(ctx));
 }
