@@ -1,6 +1,7 @@
 // The Apps page's two manifests and the installer icons (at the origin's "/cdn/apps/"). Debloat
 // entries name the simulated machine's Store packages; the command entries are real PowerShell
 // followed by a directive line the stand-in PowerShell acts on.
+import type { DebloatManifestItem } from '../../../common/types.js';
 import { directiveLine } from '../../machine/directive.js';
 import { ApiError, type Route } from '../types.js';
 
@@ -9,16 +10,7 @@ const GAMING = 'GAMING';
 const PRIVACY = 'MAX PRIVACY';
 const MB = 1024 * 1024;
 
-interface Entry {
-  id: string;
-  name: string;
-  description: string;
-  category: string;
-  tags: string[];
-  sizeBytes: number;
-  action: { command: string };
-  check?: { type: 'appx'; value: string };
-}
+type Entry = DebloatManifestItem & { action: { command: string } };
 
 function pkg(id: string, name: string, value: string, category: string, tags: string[], sizeBytes: number, description: string): Entry {
   return {
