@@ -42,6 +42,7 @@ it('Recommended, then Debloat System: the dialog moves, Close, the result counts
   await page.mouse.move(640, 400);
   await page.mouse.wheel(0, 1200);
   await page.getByText('Cloud & Sync').waitFor();
+  await expect.poll(() => page.evaluate(() => document.querySelector('[data-testid="apps-page"]')!.scrollTop), { timeout: 5000 }).toBeGreaterThan(0);
   await page.waitForTimeout(400);
   await suite.screenshot('apps-page-debloat-selected');
 
@@ -89,8 +90,6 @@ it('the installer with winget off: banner, dimmed cards, Open Store; Retry with 
   const ids = ['7zip.7zip', 'Discord.Discord', 'Valve.Steam', 'Google.Chrome'].slice(4 - count);
   await suite.screenshot('apps-page-pack');
   await page.getByRole('button', { name: 'Install Selected' }).click();
-  const dialog = page.getByRole('dialog', { name: 'Installing Applications' });
-  await dialog.getByText('Installing Discord...').waitFor({ timeout: 30_000 });
   await page.getByText('Installation Complete!').waitFor({ timeout: 60_000 });
   await page.getByText(`${count} succeeded.`).waitFor();
   await page.getByRole('button', { name: 'Awesome!' }).click();

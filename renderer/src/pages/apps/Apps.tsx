@@ -1,7 +1,7 @@
 // Exports: `Apps` (also default), `Skeleton`.
 // The Apps page: the command bar, the error strip, the active view, and the run screens.
 import { useEffect } from 'react';
-import { Button } from '../../widgets/index.js';
+import { Button, RootDiv } from '../../widgets/index.js';
 import { useAppsStateStore } from '../../stores/apps.js';
 import { AppsCommandBar } from './AppsCommandBar.js';
 import { DebloatView } from './DebloatView.js';
@@ -29,7 +29,7 @@ export function Apps() {
     void useAppsStateStore.getState().fetchManifests();
   }, []);
   return (
-    <div className="relative flex flex-col" data-testid="apps-page">
+    <RootDiv className="relative flex flex-col" data-testid="apps-page">
       <AppsCommandBar />
       {error && (
         <div role="alert" className="mx-6 mt-4 flex items-center justify-between rounded-lg border border-red-400/30 bg-red-500/10 px-4 py-2 text-sm text-red-200">
@@ -43,7 +43,7 @@ export function Apps() {
       <AppsActionBar />
       <ActionProgressModal />
       <SatisfactionScreen />
-    </div>
+    </RootDiv>
   );
 }
 

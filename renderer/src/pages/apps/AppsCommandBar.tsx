@@ -78,7 +78,7 @@ export function AppsCommandBar() {
   };
 
   return (
-    <div className="sticky top-[50px] z-20 flex flex-col gap-3 border-b border-white/10 bg-[#0d0a14]/90 px-6 py-4 backdrop-blur">
+    <div className="sticky top-0 z-20 flex flex-col gap-3 border-b border-white/10 bg-[#0d0a14]/90 px-6 py-4 backdrop-blur">
       <div className="flex flex-wrap items-center gap-3">
         <div role="tablist" aria-label="Apps view switcher" className="flex gap-1 rounded-lg bg-white/5 p-1">
           {(['debloat', 'installer'] as const).map((view) => (
