@@ -21,9 +21,9 @@ const SIDEBAR_GAP_PX = 16;
 
 const LOOK_CLASS: Record<BannerLook, string> = {
   'theme-soft':
-    'bg-[var(--primary-accent,#b57edc)]/90 border-[var(--primary-color,#9b59b6)] text-white shadow-[0_4px_14px_rgba(0,0,0,0.35)]',
+    'bg-[var(--primary-hover,#8e44ad)]/90 border-[var(--primary-color,#9b59b6)] text-white shadow-[0_4px_14px_rgba(0,0,0,0.35)]',
   'theme-glow':
-    'bg-[var(--primary-accent,#b57edc)]/90 border-[var(--primary-color,#9b59b6)] text-white shadow-[0_0_18px_var(--glow-color,rgba(155,89,182,0.45))]',
+    'bg-[var(--primary-hover,#8e44ad)]/90 border-[var(--primary-color,#9b59b6)] text-white shadow-[0_0_18px_var(--glow-color,rgba(155,89,182,0.45))]',
   unreal: 'bg-[rgba(155,89,182,0.12)] border-[rgba(155,89,182,0.35)] text-white',
   ultimate: 'bg-yellow-400/10 border-yellow-400/60 text-yellow-100',
   premium: 'bg-red-500/10 border-red-500/60 text-red-100',
