@@ -59,6 +59,24 @@ describe('Windows tray helper', () => {
     ]);
   });
 
+  it('the helper reads its commands on a thread of its own and handles every op the host sends', async () => {
+    const h = fakeHelper();
+    const tray = createWindowsTray('C:\\q.ico', h.spawnHelper);
+    tray.setToolTip('t');
+    tray.setContextMenu([{ label: 'Quit', click: () => {} }]);
+    tray.destroy();
+    await tick();
+    // Console.In blocks the window thread on every read there, ReadLineAsync too.
+    expect(TRAY_HELPER_SCRIPT).not.toMatch(/ReadLineAsync/);
+    const reader = /AddScript\(\{([\s\S]*?)\}\)\.AddArgument\(\$queue\)\.AddArgument\(\[Console\]::In\)/.exec(TRAY_HELPER_SCRIPT);
+    expect(reader?.[1]).toContain('$in.ReadLine()');
+    expect(TRAY_HELPER_SCRIPT.split('ReadLine()')).toHaveLength(2);
+    expect(TRAY_HELPER_SCRIPT).toContain('$reader.BeginInvoke()');
+    expect(TRAY_HELPER_SCRIPT).toContain('$queue.TryDequeue([ref]$line)');
+    for (const op of new Set(h.received.map((c) => c.op))) expect(TRAY_HELPER_SCRIPT).toContain(`'${String(op)}' {`);
+    expect(h.received.map((c) => c.op)).toEqual(['image', 'tooltip', 'menu', 'exit']);
+  });
+
   it('clicks and menu picks come back as lines, split or not; noise is ignored', async () => {
     const h = fakeHelper();
     const tray = createWindowsTray('i.ico', h.spawnHelper);

@@ -13,15 +13,21 @@ $notify.ContextMenuStrip = $menu
 function Send-Event($record) { [Console]::Out.WriteLine(($record | ConvertTo-Json -Compress)); [Console]::Out.Flush() }
 $notify.add_MouseClick({ param($s, $e) if ($e.Button -eq [System.Windows.Forms.MouseButtons]::Left) { Send-Event @{ event = 'click' } } })
 function Stop-Helper { $notify.Visible = $false; $notify.Dispose(); [System.Windows.Forms.Application]::Exit() }
-$stdin = [Console]::In
-$script:pending = $stdin.ReadLineAsync()
+# Console.In blocks the thread that reads it, even through its async read: standard input is
+# read on a thread of its own and each line reaches the window thread through a queue the timer drains.
+$queue = New-Object 'System.Collections.Concurrent.ConcurrentQueue[object]'
+$reader = [PowerShell]::Create()
+[void]$reader.AddScript({
+  param($q, $in)
+  while ($true) { $l = $in.ReadLine(); $q.Enqueue($l); if ($null -eq $l) { break } }
+}).AddArgument($queue).AddArgument([Console]::In)
+[void]$reader.BeginInvoke()
 $timer = New-Object System.Windows.Forms.Timer
 $timer.Interval = 50
 $timer.add_Tick({
-  while ($script:pending.IsCompleted) {
-    $line = $script:pending.Result
+  $line = $null
+  while ($queue.TryDequeue([ref]$line)) {
     if ($null -eq $line) { Stop-Helper; return }
-    $script:pending = $stdin.ReadLineAsync()
     try { $msg = $line | ConvertFrom-Json } catch { continue }
     switch ([string]$msg.op) {
       'image' { try { $notify.Icon = New-Object System.Drawing.Icon([string]$msg.path); $notify.Visible = $true } catch {} }
