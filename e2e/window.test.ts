@@ -27,6 +27,17 @@ describe('main window', () => {
     expect(suite.output()).not.toContain('[close-flow] window-close-intercepted');
   });
 
+  it('going back from the first page stays in the app, and the suite runs on', async () => {
+    const { page } = suite;
+    // what a mouse's back button asks for
+    await page.evaluate(() => history.back());
+    await page.waitForTimeout(1500);
+    expect(page.url().startsWith('https://app.quorveltweaks.local/')).toBe(true);
+    expect(await page.evaluate(() => window.hostApi!.invoke('app:get-version'))).toEqual({ version: '2.0.4' });
+    expect(suite.host.exitCode).toBeNull();
+    expect(suite.output()).not.toContain('[close-flow] window-close-intercepted');
+  });
+
   it('a user close goes through the close handshake, which ends the suite when signed out', async () => {
     const { page, exited } = suite;
     // The browser asks before unloading only after the user has used the page.

@@ -237,6 +237,9 @@ export class BrowserWindow implements ShellWindow {
     this.emitter.emit('did-finish-load');
     if (!this.loadedOnce) {
       this.loadedOnce = true;
+      // The window's history starts at the app: the blank launch page before it is forgotten,
+      // so going back never leaves the app (which the host would read as a close).
+      this.cdp?.send('Page.resetNavigationHistory').catch(() => {});
       this.emitter.emit('ready-to-show');
     }
   }
