@@ -41,6 +41,7 @@ const Bios = lazy(() => import('./pages/bios/BiosPage.js'));
 const Orvix = lazy(() => import('./pages/orvix/Orvix.js'));
 const Network = lazy(() => import('./pages/network/Network.js'));
 const Apps = lazy(() => import('./pages/apps/Apps.js').then((m) => ({ default: m.Apps })));
+const Backup = lazy(() => import('./pages/backup/Backup.js'));
 const Settings = lazy(() => import('./pages/settings/Settings.js'));
 
 export const routes: { path: string; element: ReactElement }[] = [
@@ -56,6 +57,7 @@ export const routes: { path: string; element: ReactElement }[] = [
   { path: '/guides', element: <Guides /> },
   { path: '/guides/:slug', element: <GuideDetail /> },
   { path: '/network', element: <Network /> },
+  { path: '/backup', element: <Backup /> },
   { path: '/settings', element: <Settings /> },
 ];
 

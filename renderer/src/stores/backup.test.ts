@@ -75,9 +75,22 @@ describe('useBackupStore', () => {
     expect(useBackupStore.getState()).toMatchObject({ backups: [], error: 'bridge gone', isLoading: false });
   });
 
-  it.each([
-    { name: 'the host’s error', reply: { success: false, error: 'No new restore point was created.' }, debug: () => '{"domain":"backup-create"}', result: { error: 'No new restore point was created.', debug: '{"domain":"backup-create"}' } },
-    { name: 'the fallback, and no debug when its fetch fails', reply: { success: false }, debug: () => { throw new Error('x'); }, result: { error: 'Failed to create restore point', debug: null } },
+  const unreachable = (): string => {
+    throw new Error('x');
+  };
+  it.each<{ name: string; reply: unknown; debug: Handler; result: { error: string; debug: string | null } }>([
+    {
+      name: 'the host’s error',
+      reply: { success: false, error: 'No new restore point was created.' },
+      debug: () => '{"domain":"backup-create"}',
+      result: { error: 'No new restore point was created.', debug: '{"domain":"backup-create"}' },
+    },
+    {
+      name: 'the fallback, and no debug when its fetch fails',
+      reply: { success: false },
+      debug: unreachable,
+      result: { error: 'Failed to create restore point', debug: null },
+    },
   ])('a failed create answers $name', async ({ reply, debug, result }) => {
     const invoke = bridge({ 'backups:create': () => reply, 'backup:get-last-debug': debug });
     expect(await useBackupStore.getState().createBackup('  x ')).toEqual({ success: false, ...result });
