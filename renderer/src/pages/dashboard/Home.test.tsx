@@ -114,7 +114,9 @@ describe('Home', () => {
     expect(screen.getByTestId('vital-ram')).toHaveTextContent('50%');
     await user.click(screen.getByText('Browse All Tweaks'));
     await screen.findByText('tweaks page');
-    expect(calls.slice(3)).toEqual(['off vitals-update', 'pause-vitals']);
+    // the status card lists the restore points plainly, never asking for elevation
+    expect(calls.slice(3).filter((c) => !c.startsWith('backups:'))).toEqual(['off vitals-update', 'pause-vitals']);
+    expect(calls.filter((c) => c.startsWith('backups:'))).toEqual(['backups:list']);
     unmount();
     calls = [];
     renderAt('/');

@@ -1,6 +1,6 @@
-// Exports: `dashboardDeps`, `BackupSource`, `noBackupSource`.
-// What the dashboard takes from features that are not part of it. The restore-point store plugs
-// in here; until it does, the status card shows the cached restore-point count.
+// Exports: `dashboardDeps`, `BackupSource`, `backupStoreSource`.
+// What the dashboard takes from features that are not part of it: the restore-point store.
+import { useBackupStore } from '../../stores/backup.js';
 
 export interface BackupSource {
   loadBackups(): Promise<unknown>;
@@ -8,9 +8,16 @@ export interface BackupSource {
   subscribe(listener: (backups: readonly unknown[]) => void): () => void;
 }
 
-export const noBackupSource: BackupSource = {
-  loadBackups: async () => {},
-  subscribe: () => () => {},
+/**
+ * The restore-point store, listed plainly: opening the dashboard never brings up an elevation
+ * prompt. Only a load that ended well is passed on; a failed one leaves the cached count.
+ */
+export const backupStoreSource: BackupSource = {
+  loadBackups: () => useBackupStore.getState().loadBackups(),
+  subscribe: (listener) =>
+    useBackupStore.subscribe((s, prev) => {
+      if (s.backups !== prev.backups && !s.isLoading && s.error === null) listener(s.backups);
+    }),
 };
 
-export const dashboardDeps: { backups: BackupSource } = { backups: noBackupSource };
+export const dashboardDeps: { backups: BackupSource } = { backups: backupStoreSource };
