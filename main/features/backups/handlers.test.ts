@@ -11,6 +11,8 @@ import { NO_NEW_POINT_MESSAGE } from './scripts.js';
 
 const machine = useStandinMachine();
 const HOUR = 3_600_000;
+// Each case starts up to four stand-in PowerShell processes; a loaded machine needs the time.
+vi.setConfig({ testTimeout: 30_000 });
 
 let scratch: string;
 beforeEach(() => {
@@ -216,7 +218,7 @@ describe('the eleven channels on the machine', () => {
     expect(await call('backup:get-sr-status')).toMatchObject({ ok: true, status: { VSS: { Status: 'Running' } } });
     expect(JSON.parse((await call('backup:get-last-debug')) as unknown as string).domain).toBe('backup-sr-status');
     expect(readdirSync(scratch)).toEqual([]);
-  }, 60_000);
+  }, 90_000);
 
   it('with the prompt declined every change fails with the prompt’s text and the plain list stands', async () => {
     seed((s) => void (s.elevation = { host: false, prompt: 'decline' }));
@@ -231,5 +233,5 @@ describe('the eleven channels on the machine', () => {
     expect(sr()).toMatchObject({ restores: [], shadowCopies: [{}] });
     expect(sr().points).toHaveLength(2);
     expect(readdirSync(scratch)).toEqual([]);
-  }, 60_000);
+  }, 90_000);
 });

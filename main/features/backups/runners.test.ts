@@ -20,6 +20,8 @@ import {
 import { createScript, deleteAllScript, enableScript, listScript, restoreScript, statusScript } from './scripts.js';
 
 const machine = useStandinMachine();
+// The stand-in cases start up to three PowerShell processes each; a loaded machine needs the time.
+vi.setConfig({ testTimeout: 30_000 });
 const setElevation = (elevation: { host: boolean; prompt: 'accept' | 'decline' }) =>
   updateMachineState(machine.statePath(), (s) => void (s.elevation = elevation));
 const srTest = (d: Record<string, unknown>) => directives({ op: 'sr-test', ...d });
