@@ -3,7 +3,7 @@
 import type { Page } from 'playwright-core';
 import { readMachineState, updateMachineState } from '../standins/machine/state.js';
 import type { SystemRestoreState } from '../standins/machine/handlers/restore.js';
-import { startSuite, type Suite } from './harness.js';
+import { signInAndOpen, startSuite, type Suite } from './harness.js';
 
 let suite: Suite;
 beforeAll(async () => {
@@ -23,12 +23,7 @@ const dialog = (page: Page) => page.getByRole('dialog');
 const toastText = (page: Page, text: string) => page.locator('[data-sonner-toast]').filter({ hasText: text });
 
 async function openBackupPage(page: Page) {
-  const form = page.getByRole('form', { name: 'Sign in' });
-  await form.waitFor({ timeout: 30_000 });
-  await form.getByPlaceholder('Username').fill('demo');
-  await form.getByPlaceholder('Password').fill('demo-password');
-  await form.locator('button[type="submit"]').click();
-  await page.getByRole('navigation', { name: 'Main' }).getByRole('button', { name: 'Backup' }).click();
+  await signInAndOpen(page, 'Backup');
   await page.getByRole('heading', { level: 1, name: 'Restore Point Management' }).waitFor();
 }
 

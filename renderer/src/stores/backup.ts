@@ -3,7 +3,7 @@
 // parseWmiDateTimeToISO, mapRestorePointToBackup.
 import { create } from 'zustand';
 import type { RestorePointRecord, SrStatus } from '../../../common/types.js';
-import { getHostApi } from '../lib/host.js';
+import { requireHostApi as host } from '../lib/host.js';
 import { messageOf } from '../lib/message-of.js';
 
 export type BackupContext = 'manual' | 'pre-tweak' | 'scheduled' | 'automatic';
@@ -73,12 +73,6 @@ export function mapRestorePointToBackup(record: RestorePointRecord): BackupItem 
     context: 'manual',
     sequenceNumber: record.SequenceNumber,
   };
-}
-
-function host() {
-  const api = getHostApi();
-  if (!api) throw new Error('Host bridge is not available');
-  return api;
 }
 
 async function lastDebug(): Promise<string | null> {
