@@ -50,6 +50,8 @@ export interface TweaksState {
   startBatch(plan: ExecutionPlanStep[]): void;
   updateBatchProgress(update: BatchProgressUpdate): void;
   finishBatch(): void;
+  /** Marks every step that neither succeeded nor failed as not applied. */
+  settleUnfinishedSteps(): void;
   setLoadingStatus(stage: LoadingStage, message: string, extra?: Partial<LoadingStatus>): void;
   resetLoadingStatus(): void;
   reset(): void;
@@ -134,6 +136,12 @@ export const useTweaksStore = create<TweaksState>()(
           errorStep: update.status === 'failed' ? update.stepIndex : s.errorStep,
         })),
       finishBatch: () => set({ isApplyingBatch: false }),
+      settleUnfinishedSteps: () =>
+        set((s) => ({
+          executionPlan: s.executionPlan.map((step) =>
+            step.status === 'success' || step.status === 'failed' ? step : { ...step, status: 'cancelled', message: 'Not applied' },
+          ),
+        })),
       setLoadingStatus: (stage, message, extra = {}) =>
         set((s) => ({ loadingStatus: { ...s.loadingStatus, stage, message, ...extra } })),
       resetLoadingStatus: () => set({ loadingStatus: idleLoading() }),

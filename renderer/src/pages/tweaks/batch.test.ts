@@ -160,6 +160,22 @@ describe('completion', () => {
     expect(h.deps.toast.warning).toHaveBeenCalledWith('Operation cancelled. Applied 1/3 changes before cancel.');
   });
 
+  it.each<[string, object]>([
+    ['cancelled', { success: false, cancelled: true }],
+    ['failed', { success: false, error: 'Script exited with code 1' }],
+  ])('after a %s completion no row stays running: the running and unstarted steps show as not applied', async (_n, result) => {
+    const h = await started();
+    h.progress({ stepIndex: 0, status: 'success', message: 'Applied' });
+    h.progress({ stepIndex: 1, status: 'running', message: 'Applying A...' });
+    h.complete(result);
+    expect(store().executionPlan.map((s) => [s.status, s.message])).toEqual([
+      ['success', 'Applied'],
+      ['cancelled', 'Not applied'],
+      ['cancelled', 'Not applied'],
+    ]);
+    expect(store().isApplyingBatch).toBe(false);
+  });
+
   it('a failed step with exit 0 is not committed and the toast gives the real count', async () => {
     const h = await started();
     h.progress({ stepIndex: 0, status: 'success' });

@@ -184,6 +184,9 @@ export function applyBatchCompletion(
         : plan.filter((s) => s.status === 'success').map((s) => s.tweakId);
     const doneSet = new Set(done);
     const others = plan.map((s) => s.tweakId).filter((id) => !doneSet.has(id));
+    // Nothing still runs once the completion is here: the step cut short and those never
+    // started are shown as not applied rather than left spinning.
+    if (result?.success !== true) useTweaksStore.getState().settleUnfinishedSteps();
     resetPseudo(done);
     if (done.length > 0) useTweaksStore.getState().commitChangesPartial(done);
     if (others.length > 0) useTweaksStore.getState().discardChangesPartial(others);
