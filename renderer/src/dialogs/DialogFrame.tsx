@@ -5,6 +5,7 @@
 import type { ReactNode } from 'react';
 import { AnimatePresence } from 'motion/react';
 import * as m from 'motion/react-m';
+import { useEscapeClose } from '../widgets/useEscapeClose.js';
 
 export interface DialogFrameProps {
   open: boolean;
@@ -15,6 +16,7 @@ export interface DialogFrameProps {
 }
 
 export function DialogFrame({ open, onBackdrop, labelledBy, children }: DialogFrameProps) {
+  useEscapeClose(open, onBackdrop);
   return (
     <AnimatePresence>
       {open && (

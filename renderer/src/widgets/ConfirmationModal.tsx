@@ -5,6 +5,7 @@ import type { ReactNode } from 'react';
 import { AnimatePresence, motion } from 'motion/react';
 import { AlertTriangle, Check, X } from 'lucide-react';
 import { Button } from './Button.js';
+import { useEscapeClose } from './useEscapeClose.js';
 
 export type ConfirmationVariant = 'warning' | 'danger' | 'info';
 
@@ -35,6 +36,8 @@ export function ConfirmationModal({
   cancelText = 'Cancel',
   variant = 'warning',
 }: ConfirmationModalProps) {
+  // Registered without an action: Escape, like the backdrop, leaves it open and reaches no dialog below.
+  useEscapeClose(isOpen, undefined);
   const look: ConfirmationVariant = variant in BADGES ? (variant as ConfirmationVariant) : 'warning';
   return (
     <AnimatePresence>

@@ -4,6 +4,7 @@
 import { useEffect, useState, type ReactNode } from 'react';
 import { createPortal } from 'react-dom';
 import { motion } from 'motion/react';
+import { useEscapeClose } from './useEscapeClose.js';
 
 export const MODAL_ROOT_ID = 'modal-root';
 
@@ -28,6 +29,7 @@ export interface ModalProps {
 
 export function Modal({ open, onClose, children }: ModalProps) {
   const [container] = useState(() => document.createElement('div'));
+  useEscapeClose(open, onClose);
 
   useEffect(() => {
     getModalRoot().appendChild(container);

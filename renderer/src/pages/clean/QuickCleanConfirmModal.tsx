@@ -1,6 +1,5 @@
 // Exports: QuickCleanConfirmModal.
 // Asks before a Quick Clean purges the recommended items; the backdrop and Escape cancel.
-import { useEffect } from 'react';
 import type { CleanerScanItem } from '../../../../common/types.js';
 import { Button, Modal } from '../../widgets/index.js';
 
@@ -14,13 +13,6 @@ export interface QuickCleanConfirmModalProps {
 }
 
 export function QuickCleanConfirmModal({ open, onCancel, onConfirm, items = [], totalSize = 0, formatBytes }: QuickCleanConfirmModalProps) {
-  useEffect(() => {
-    if (!open) return;
-    const onKey = (e: KeyboardEvent) => e.key === 'Escape' && onCancel();
-    window.addEventListener('keydown', onKey);
-    return () => window.removeEventListener('keydown', onKey);
-  }, [open, onCancel]);
-
   return (
     <Modal open={open} onClose={onCancel}>
       <div
