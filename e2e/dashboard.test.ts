@@ -7,7 +7,7 @@ import type { Page } from 'playwright-core';
 import { apiClient } from '../standins/api/testing.js';
 import { openedLogPath } from '../standins/machine/opener.js';
 import { readMachineState } from '../standins/machine/state.js';
-import { useRestartableSuite } from './harness.js';
+import { signIn, useRestartableSuite } from './harness.js';
 
 const APPROVED_USER = 'HKCU:\\Software\\Microsoft\\Windows\\CurrentVersion\\Explorer\\StartupApproved\\Run';
 const COMMUNITY = 'https://discord.gg/quorveltweaks';
@@ -15,15 +15,8 @@ const COMMUNITY = 'https://discord.gg/quorveltweaks';
 const run = useRestartableSuite('qv-e2e-dashboard-');
 
 async function signInIfAsked(page: Page) {
-  const form = page.getByRole('form', { name: 'Sign in' });
-  const home = page.getByTestId('dashboard-page');
-  await Promise.race([form.waitFor({ timeout: 30_000 }), home.waitFor({ timeout: 30_000 })]).catch(() => {});
-  if (await form.count()) {
-    await form.getByPlaceholder('Username').fill('demo');
-    await form.getByPlaceholder('Password').fill('demo-password');
-    await form.locator('button[type="submit"]').click();
-  }
-  await home.waitFor({ timeout: 30_000 });
+  await signIn(page);
+  await page.getByTestId('dashboard-page').waitFor({ timeout: 30_000 });
 }
 
 async function setBanner(markdown: string) {

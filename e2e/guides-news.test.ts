@@ -6,7 +6,7 @@ import { existsSync, readFileSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { apiClient } from '../standins/api/testing.js';
 import { openedLogPath } from '../standins/machine/opener.js';
-import { startSuite, type Suite } from './harness.js';
+import { signIn, startSuite, type Suite } from './harness.js';
 
 let suite: Suite;
 beforeAll(async () => {
@@ -27,18 +27,14 @@ const opened = () => {
   return existsSync(log) ? readFileSync(log, 'utf8') : '';
 };
 
-async function signIn(page: Page) {
-  const form = page.getByRole('form', { name: 'Sign in' });
-  await form.waitFor({ timeout: 30_000 });
-  await form.getByPlaceholder('Username').fill('demo');
-  await form.getByPlaceholder('Password').fill('demo-password');
-  await form.locator('button[type="submit"]').click();
+async function signInToDashboard(page: Page) {
+  await signIn(page);
   await page.getByTestId('dashboard-page').waitFor({ timeout: 30_000 });
 }
 
 it('the guides list: chips, search, Quick Fix and sort', async () => {
   const { page } = suite;
-  await signIn(page);
+  await signInToDashboard(page);
   await page.getByRole('button', { name: 'Guides', exact: true }).click();
   await page.getByTestId('guide-card-startup-optimization').waitFor();
   expect(await cardIds(page)).toEqual([

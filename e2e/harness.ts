@@ -198,15 +198,46 @@ export async function startSuite(opts: SuiteOptions = {}): Promise<Suite> {
   };
 }
 
-/** Signs in as the demo user when the sign-in form shows, then opens a page from the sidebar. */
-export async function signInAndOpen(page: Page, navLabel: string): Promise<void> {
+/**
+ * The one sign-in of every journey: signs in as the stand-in's demo user when the sign-in form
+ * shows (a kept session skips it), then waits out the first-run overlay, which a first sign-in,
+ * a due warm-up or a missing system profile brings: the warm-up to "Ready!", then the safety
+ * screen's skip. Resolves with the main shell in view and nothing over it.
+ */
+export async function signIn(page: Page, opts: { timeoutMs?: number } = {}): Promise<void> {
+  const timeout = opts.timeoutMs ?? 30_000;
   const form = page.getByRole('form', { name: 'Sign in' });
   const nav = page.getByRole('navigation', { name: 'Main' });
-  await Promise.race([form.waitFor({ timeout: 30_000 }), nav.waitFor({ timeout: 30_000 })]).catch(() => {});
+  await Promise.race([form.waitFor({ timeout }), nav.waitFor({ timeout })]).catch(() => {});
   if (await form.count()) {
     await form.getByPlaceholder('Username').fill('demo');
     await form.getByPlaceholder('Password').fill('demo-password');
     await form.locator('button[type="submit"]').click();
   }
-  await nav.getByRole('button', { name: navLabel }).click();
+  await nav.waitFor({ timeout });
+  await passFirstRun(page, { timeoutMs: 60_000 });
+}
+
+/** Waits out the first-run overlay when it comes (within `appearMs`): "Ready!", then skip. */
+export async function passFirstRun(page: Page, opts: { timeoutMs?: number; appearMs?: number } = {}): Promise<void> {
+  const timeout = opts.timeoutMs ?? 60_000;
+  const overlay = page.getByTestId('first-run-overlay');
+  const shown = await overlay.waitFor({ timeout: opts.appearMs ?? 3000 }).then(
+    () => true,
+    () => false,
+  );
+  if (!shown) return;
+  const skip = page.getByRole('button', { name: 'I understand the risks, skip for now.' });
+  const deadline = Date.now() + timeout;
+  while ((await overlay.count()) > 0 && Date.now() < deadline) {
+    if (await skip.isVisible().catch(() => false)) await skip.click().catch(() => {});
+    await page.waitForTimeout(200);
+  }
+  await overlay.waitFor({ state: 'detached', timeout: Math.max(1000, deadline - Date.now()) });
+}
+
+/** Signs in (see `signIn`), then opens a page from the sidebar. */
+export async function signInAndOpen(page: Page, navLabel: string): Promise<void> {
+  await signIn(page);
+  await page.getByRole('navigation', { name: 'Main' }).getByRole('button', { name: navLabel }).click();
 }

@@ -4,7 +4,7 @@
 // with its theme's logo, the close dialog from the title bar, and an update announced by the
 // stand-in's "/versions".
 import type { Page } from 'playwright-core';
-import { startSuite, useRestartableSuite, type Suite } from './harness.js';
+import { passFirstRun, startSuite, useRestartableSuite, type Suite } from './harness.js';
 
 const signInForm = (page: Page) => page.getByRole('form', { name: 'Sign in' });
 const registerForm = (page: Page) => page.getByRole('form', { name: 'Register' });
@@ -38,7 +38,7 @@ describe('sign-in and the main shell', () => {
     expect(await s.exited).toBe(0);
   }
 
-  it('wrong password, registration, a password sign-in into the main shell, closed through the dialog', async () => {
+  it('wrong password, registration, a password sign-in into the main shell, closed through the dialog', { timeout: 120_000 }, async () => {
     const { page } = await suites.restart();
     await page.getByText('Welcome Back!').waitFor({ timeout: 20_000 });
     await suites.suite.screenshot('sign-in-screen');
@@ -64,6 +64,8 @@ describe('sign-in and the main shell', () => {
     await passwordSignIn(page, 'e2e-player', 'long-enough-1');
     await mainShell(page).waitFor({ timeout: 20_000 });
     await page.getByText('Login successful!').waitFor();
+    // a first sign-in on the machine: the warm-up and the safety screen come first
+    await passFirstRun(page);
     await page.getByRole('button', { name: 'Dashboard' }).waitFor();
     expect(await page.getByTestId('nav-username').textContent()).toBe('e2e-player');
     expect(await page.evaluate(() => document.body.classList.contains('auth-mode'))).toBe(false);
@@ -77,6 +79,7 @@ describe('sign-in and the main shell', () => {
   it('a restart keeps the session; signed out, the close needs no dialog; the sign-out survives a restart', async () => {
     let { page } = await suites.restart();
     await mainShell(page).waitFor({ timeout: 20_000 });
+    await passFirstRun(page);
     expect(await page.getByTestId('nav-username').textContent()).toBe('e2e-player');
 
     await page.getByRole('button', { name: 'Logout' }).click();
@@ -93,6 +96,7 @@ describe('sign-in and the main shell', () => {
     await signInForm(page).getByRole('button', { name: 'Continue with Discord' }).click();
     await mainShell(page).waitFor({ timeout: 20_000 });
     await page.getByText('Logged in with Discord').waitFor();
+    await passFirstRun(page);
     expect(await page.getByTestId('nav-username').textContent()).toBe('discord-player');
     // the device code went to the browser page only, never to the host's output
     expect(suites.suite.output()).not.toMatch(/code=[0-9a-f]{24}/);

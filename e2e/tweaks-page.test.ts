@@ -7,7 +7,7 @@ import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { apiClient } from '../standins/api/testing.js';
 import { tweakDefinitions } from '../standins/api/tweaks-catalogue.js';
-import { startSuite, type Suite } from './harness.js';
+import { signIn, startSuite, type Suite } from './harness.js';
 
 let suite: Suite;
 const userData = mkdtempSync(path.join(tmpdir(), 'qv-e2e-tweaks-'));
@@ -30,13 +30,7 @@ const visibleIds = (page: Page) =>
   page.$$eval('[data-testid^="tweak-card-"]', (els) => els.map((e) => e.getAttribute('data-testid')!.slice('tweak-card-'.length)));
 
 async function openTweaks(page: Page) {
-  const form = page.getByRole('form', { name: 'Sign in' });
-  await Promise.race([form.waitFor({ timeout: 30_000 }), page.getByTestId('tweaks-page').waitFor({ timeout: 30_000 })]).catch(() => {});
-  if (await form.count()) {
-    await form.getByPlaceholder('Username').fill('demo');
-    await form.getByPlaceholder('Password').fill('demo-password');
-    await form.locator('button[type="submit"]').click();
-  }
+  await signIn(page);
   await page.evaluate(() => {
     window.location.hash = '#/tweaks';
   });

@@ -2,7 +2,7 @@
 // watch the plan's rows move, and see the new states (also after a fresh scan).
 import { apiClient } from '../standins/api/testing.js';
 import { readMachineState } from '../standins/machine/state.js';
-import { startSuite, type Suite } from './harness.js';
+import { signIn, startSuite, type Suite } from './harness.js';
 
 let suite: Suite;
 beforeAll(async () => {
@@ -16,10 +16,7 @@ const card = (id: string) => suite.page.getByTestId(`tweak-card-${id}`);
 
 it('sign in, switch two tweaks, apply, see progress and the new states', async () => {
   const { page } = suite;
-  const form = page.getByRole('form', { name: 'Sign in' });
-  await form.getByPlaceholder('Username').fill('demo');
-  await form.getByPlaceholder('Password').fill('demo-password');
-  await form.locator('button[type="submit"]').click();
+  await signIn(page);
 
   await page.evaluate(() => {
     window.location.hash = '#/tweaks';

@@ -20,8 +20,9 @@ import { Spinner } from './layout/Spinner.js';
 import { Toaster } from './widgets/Toaster.js';
 import { getHostApi } from './lib/host.js';
 import { rpcManager } from './lib/rpc-manager.js';
-import { fetchMe } from './api/endpoints.js';
+import { fetchMe, getVersions } from './api/endpoints.js';
 import {
+  checkVersionsAndMaybeWarm,
   createAuthStateHandler,
   hasFirstSignInMarker,
   hydrateStoresFromCache,
@@ -235,6 +236,11 @@ function useStartupSequence() {
   // 12. First-sign-in marker
   useEffect(() => {
     if (useAuthStore.getState().isAuthenticated && !hasFirstSignInMarker()) setFirstSignInMarker();
+  }, []);
+
+  // 13. Catalogue version check
+  useEffect(() => {
+    void checkVersionsAndMaybeWarm({ getVersions });
   }, []);
 
   return { authBootstrapped, isHydrated, pathname };

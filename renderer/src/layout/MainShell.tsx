@@ -1,9 +1,13 @@
 // Exports: `MainShell` (default).
-// The signed-in window: background, title bar, sidebar and the routed page. A chunk of its own,
+// The signed-in window: the first-run overlay, background, title bar, sidebar and the routed page. A chunk of its own,
 // loaded once the session is known to be signed in; each page is a further chunk of its own.
 import { Suspense, useEffect, type ReactElement } from 'react';
 import { Navigate, Route, Routes } from 'react-router';
+import { AnimatePresence } from 'motion/react';
 import { defaultBatchDeps, subscribeIdleBatchEvents } from '../pages/tweaks/batch.js';
+import { InitialSetupScreen, shouldShowSetupOverlay } from '../pages/first-run/InitialSetupScreen.js';
+import { useSystemStore } from '../stores/system.js';
+import { useWarmupStore } from '../stores/warmup.js';
 import { Background } from './Background.js';
 import { Nav } from './Nav.js';
 import { Spinner } from './Spinner.js';
@@ -18,8 +22,14 @@ export interface MainShellProps {
 export default function MainShell({ isHydrated, pathname, routes }: MainShellProps) {
   // a tweak batch that ends while neither batch page is open
   useEffect(() => subscribeIdleBatchEvents(defaultBatchDeps()), []);
+  const appStatus = useSystemStore((s) => s.appStatus);
+  const started = useWarmupStore((s) => s.started);
+  const isComplete = useWarmupStore((s) => s.isComplete);
   return (
     <>
+      <AnimatePresence>
+        {shouldShowSetupOverlay(appStatus, { started, isComplete }) ? <InitialSetupScreen key="first-run" /> : null}
+      </AnimatePresence>
       <Background />
       <Titlebar />
       <Nav />

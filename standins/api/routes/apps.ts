@@ -118,7 +118,16 @@ function iconSvg(name: string): string {
   return `<svg xmlns="http://www.w3.org/2000/svg" width="64" height="64" viewBox="0 0 64 64"><rect width="64" height="64" rx="14" fill="${colour}"/><text x="32" y="42" font-family="sans-serif" font-size="30" font-weight="700" text-anchor="middle" fill="#fff">${letter}</text></svg>`;
 }
 
+/** The apps catalogue the warm-up caches: a few curated installs. */
+export const STANDIN_APPS_CATALOG = [
+  { id: 'discord', name: 'Discord', category: 'Communication', wingetId: 'Discord.Discord' },
+  { id: 'steam', name: 'Steam', category: 'Gaming', wingetId: 'Valve.Steam' },
+  { id: '7zip', name: '7-Zip', category: 'Utilities', wingetId: '7zip.7zip' },
+  { id: 'obs', name: 'OBS Studio', category: 'Streaming', wingetId: 'OBSProject.OBSStudio' },
+];
+
 export const appsRoutes: Route[] = [
+  { method: 'GET', path: '/apps/catalog', auth: true, handler: () => ({ json: { apps: STANDIN_APPS_CATALOG } }) },
   { method: 'GET', path: '/apps/debloat-manifest', auth: true, handler: () => ({ json: { items: debloatManifest() } }) },
   { method: 'GET', path: '/apps/installer-manifest', handler: () => ({ json: { items: installerManifest() } }) },
   {

@@ -14,6 +14,7 @@ import { tweakRoutes } from './tweaks.js';
 import { versionRoutes } from './versions.js';
 
 export const routes: Route[] = [
+  ...appsRoutes,
   ...authRoutes,
   ...deviceFlowRoutes,
   ...cleanerRoutes,
@@ -26,5 +27,4 @@ export const routes: Route[] = [
   ...versionRoutes,
   ...shellRoutes,
   ...guideRoutes,
-  ...appsRoutes,
 ];

@@ -14,6 +14,8 @@ export const versionRoutes: Route[] = [
           minAppVersion: process.env.QV_STANDIN_MIN_VERSION ?? '2.0.0',
           appDownloadUrl: process.env.QV_STANDIN_DOWNLOAD_URL ?? 'https://quorveltweaks.com/download',
           tweaksVersion: process.env.QV_STANDIN_TWEAKS_VERSION ?? '2026.12.1',
+          gamesCatalogVersion: process.env.QV_STANDIN_GAMES_VERSION ?? '2026.12.1',
+          appsCatalogVersion: process.env.QV_STANDIN_APPS_VERSION ?? '2026.12.1',
         },
       };
     },

@@ -7,6 +7,7 @@ import { getNetworkInitialStatuses, getTweaks } from '../../api/endpoints.js';
 import { messageOf } from '../../lib/message-of.js';
 import { saveTweakStatesToHost, useTweaksStore } from '../../stores/tweaks.js';
 import { toast } from '../../widgets/Toaster.js';
+import { requestFullWarmup } from '../../warmup.js';
 import {
   Abandoned,
   endAbandonedLoad,
@@ -39,6 +40,7 @@ export function defaultNetworkLoaderDeps(): NetworkLoaderDeps {
     invokeHost: invokeViaBridge,
     getTweaks,
     getNetworkInitialStatuses,
+    requestFullWarmup,
     toastError: (m) => void toast.error(m),
     toastWarning: (m) => void toast.warning(m),
     saveMirror: (states) => void saveTweakStatesToHost(states),

@@ -6,6 +6,9 @@ import { useCallback, useMemo, useRef, useState } from 'react';
 import type { TweakDefinition } from '../../../../common/types.js';
 import { useDebouncedValue } from '../../lib/useDebouncedValue.js';
 import { useTweaksStore } from '../../stores/tweaks.js';
+import { useWarmupStore } from '../../stores/warmup.js';
+import { messageOf } from '../../lib/message-of.js';
+import { requestFullWarmup } from '../../warmup.js';
 import { ConfirmationModal, toast } from '../../widgets/index.js';
 import { ApplyBar } from './ApplyBar.js';
 import { NVIDIA_PSEUDO_ID } from './catalogue.js';
@@ -44,6 +47,8 @@ export default function TweaksPage() {
   const [confirmation, setConfirmation] = useState<Confirmation | null>(null);
   const [wizardOpen, setWizardOpen] = useState(false);
   const [refreshing, setRefreshing] = useState(false);
+  const warmupRunning = useWarmupStore((s) => s.started && !s.isComplete);
+  const [warmupPending, setWarmupPending] = useState(false);
   const profiles = useProfileActions(page.list);
 
   // Card callbacks stay stable across loads so the memoised cards do not re-render.
@@ -96,6 +101,19 @@ export default function TweaksPage() {
     }
   };
 
+  const handleManualWarmup = async () => {
+    if (warmupRunning || warmupPending) return;
+    setWarmupPending(true);
+    toast.info('Running full warmup...');
+    try {
+      await requestFullWarmup('tweaks-command-bar');
+    } catch (err) {
+      toast.error(messageOf(err) || 'Failed to start warmup.');
+    } finally {
+      setWarmupPending(false);
+    }
+  };
+
   const handleNpiWizardClose = (applied: boolean) => {
     setWizardOpen(false);
     if (!applied) return;
@@ -124,6 +142,8 @@ export default function TweaksPage() {
         onRefresh={() => void handleRefreshTweaks()}
         refreshing={refreshing}
         refreshDisabled={refreshDisabled}
+        onWarmup={() => void handleManualWarmup()}
+        warmupRunning={warmupRunning || warmupPending}
       />
       <StatisticsPanel totalTweaks={page.list.length} activeTweaks={activeCount} />
       {page.list.length > 0 && visible.length === 0 ? (

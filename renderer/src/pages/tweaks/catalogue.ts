@@ -28,6 +28,7 @@ import {
 } from '../../lib/versioned-cache.js';
 import { saveTweakStatesToHost, useTweaksStore } from '../../stores/tweaks.js';
 import { toast } from '../../widgets/Toaster.js';
+import { requestFullWarmup } from '../../warmup.js';
 
 export const NVIDIA_PSEUDO_ID = 'nvidia_profile_apply';
 export const NVIDIA_PSEUDO_ENTRY: TweakDefinition = {
@@ -62,7 +63,7 @@ export interface LoaderDeps {
   invokeHost<T = unknown>(channel: string, data?: unknown): Promise<T>;
   getTweaks(): Promise<unknown>;
   getTweaksInitialStatuses(request: { clientPubB64: string; sessionId: string }): Promise<ScriptEnvelope>;
-  /** Full catalogue warm-up (not awaited); absent until the warm-up exists in the window. */
+  /** Full catalogue warm-up (not awaited). */
   requestFullWarmup?: (reason: string) => Promise<unknown> | void;
   toastError(message: string, sticky?: boolean): void;
   logWarn(message: string, meta?: unknown): void;
@@ -87,6 +88,7 @@ export function defaultLoaderDeps(): LoaderDeps {
     invokeHost: invokeViaBridge,
     getTweaks,
     getTweaksInitialStatuses,
+    requestFullWarmup,
     toastError: (message, sticky) => {
       toast.error(message, sticky ? { duration: Infinity } : undefined);
     },

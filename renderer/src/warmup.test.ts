@@ -1,0 +1,153 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { persistVersionedList, readVersionedCache, readVersionedPointer } from './lib/versioned-cache.js';
+import { useSystemStore } from './stores/system.js';
+import { useTweaksStore } from './stores/tweaks.js';
+import { useWarmupStore } from './stores/warmup.js';
+import { createWarmup, parseStatusOutput, type WarmupDeps } from './warmup.js';
+
+const tw = (id: string) => ({ id, name: id, description: '', category: 'System' });
+const envelope = { serverPubB64: 'pub', ivB64: '', tagB64: '', dataB64: '', aad: { salt: '' } };
+
+function makeDeps(over: Partial<WarmupDeps> = {}) {
+  const calls: string[] = [];
+  const percents: number[] = [];
+  const deps: WarmupDeps = {
+    invokeHost: vi.fn(async (channel: string): Promise<any> => {
+      calls.push(channel);
+      if (channel === 'crypto:new-ephemeral') return { sessionId: 's', clientPubB64: 'c' };
+      if (channel === 'run-encrypted-script-stdin') return { success: true, output: '{"a":true,"b":false}' };
+      if (channel === 'games:detect-installed') return { fortnite: true };
+      if (channel === 'games:get-status') return { success: true, data: { applied: false }, scriptHash: 'h' };
+      if (channel === 'cache:get-profile') return null;
+      if (channel === 'cache:perform-initial-scan') return { systemInfo: { cpu: 'X' }, startupApps: [] };
+      return true;
+    }),
+    getVersions: vi.fn(async () => ({ tweaksVersion: '2', gamesCatalogVersion: '', appsCatalogVersion: '' })),
+    getTweaks: vi.fn(async () => [tw('a'), tw('b'), tw('c')]),
+    getGamesList: vi.fn(async () => ({ games: [{ id: 'fortnite', slug: 'fortnite', name: 'Fortnite' }, { id: 'gta-v', slug: 'gta-v', name: 'GTA V' }] })),
+    getAppsCatalog: vi.fn(async () => ({ apps: [] })),
+    getNews: vi.fn(async () => []),
+    getDebloatManifest: vi.fn(async () => ({ items: [1] })),
+    getInstallerManifest: vi.fn(async () => ({ items: [2] })),
+    getTweaksInitialStatuses: vi.fn(async () => envelope),
+    apps: { refreshInstalledApps: vi.fn(), refreshInstallerDetector: vi.fn(), setManifests: vi.fn() },
+    games: { setInstalledMap: vi.fn(), markChecking: vi.fn(), setGameStatus: vi.fn() },
+    logInfo: vi.fn(),
+    now: () => 1_000_000,
+    sleep: async () => {},
+    ...over,
+  };
+  const off = useWarmupStore.subscribe((s) => {
+    if (percents.at(-1) !== s.progress) percents.push(s.progress);
+  });
+  return { deps, calls, percents, off, warmup: createWarmup(deps) };
+}
+
+beforeEach(() => {
+  localStorage.clear();
+  useWarmupStore.getState().reset();
+  useTweaksStore.getState().reset();
+  useSystemStore.setState({ appStatus: 'ready', systemInfo: { cpu: 'known' } });
+  for (const k of ['info', 'warn', 'error'] as const) vi.spyOn(console, k).mockImplementation(() => {});
+});
+
+describe('prefetchWarmup', () => {
+  it('runs its steps in order at their percents and ends at "Ready!" with the vitals resumed at 2000 ms', async () => {
+    const h = makeDeps();
+    await h.warmup.prefetchWarmup('full');
+    h.off();
+    expect(h.percents).toEqual([0, 5, 25, 45, 55, 60, 75, 90, 100]);
+    expect(useWarmupStore.getState()).toMatchObject({ isComplete: true, started: true, message: 'Ready!', phase: 3 });
+    expect(h.calls.slice(-2)).toEqual(['resume-vitals', 'set-vitals-period']);
+    expect(h.deps.apps.setManifests).toHaveBeenCalledWith([1], [2]);
+    expect(h.deps.games.setInstalledMap).toHaveBeenCalledWith({ fortnite: true, 'gta-v': false });
+    expect(vi.mocked(h.deps.games.setGameStatus).mock.calls.map((c) => c[0])).toEqual(['fortnite', 'gta-v']);
+    expect(vi.mocked(h.deps.invokeHost).mock.calls.find((c) => c[0] === 'games:get-status')?.[1]).toMatchObject({
+      presetId: 'fortnite:core',
+      name: 'warmup-games-status',
+    });
+    expect(useTweaksStore.getState().prefetchedStates).toEqual({ a: true, b: false, c: null });
+    expect(readVersionedPointer('qv-tweaks-list')?.serverVersion).toBe('2');
+    expect(JSON.parse(localStorage.getItem('qv-news')!)).toMatchObject({ data: [], ttlMs: 3600000 });
+  });
+
+  it('a new server version drops the older bin and nulls its pointer; one without a server version is kept', async () => {
+    persistVersionedList('qv-tweaks-list', [tw('old1'), tw('old2'), tw('old3')], { serverVersion: '1' });
+    const oldVersion = readVersionedPointer('qv-tweaks-list')!.version!;
+    persistVersionedList('qv-games-catalog', [{ id: 'x', slug: 'x' }]);
+    const h = makeDeps({ getTweaks: vi.fn(async () => Promise.reject(new Error('down'))), getGamesList: vi.fn(async () => ({ games: [] })) });
+    await h.warmup.prefetchWarmup('full');
+    expect(localStorage.getItem(`qv-tweaks-list@${oldVersion}`)).toBeNull();
+    expect(localStorage.getItem('qv-tweaks-list@active')).toBe('null');
+    expect(readVersionedCache('qv-games-catalog').raw).toEqual([{ id: 'x', slug: 'x' }]);
+    expect(JSON.parse(localStorage.getItem('qv:lastServerVersions')!)).toEqual({ tweaks: '2', games: '', apps: '', at: 1_000_000 });
+  });
+
+  it('two tweaks are stored yet still too few for the pages; an empty games list asks no status', async () => {
+    const h = makeDeps({ getTweaks: vi.fn(async () => [tw('a'), tw('b')]), getGamesList: vi.fn(async () => ({ games: [] })) });
+    await h.warmup.prefetchWarmup('full');
+    expect(readVersionedCache('qv-tweaks-list').raw).toHaveLength(2);
+    expect(readVersionedCache('qv-tweaks-list', { minItems: 3 }).isValid).toBe(false);
+    expect(h.deps.games.setInstalledMap).toHaveBeenCalledWith({});
+    expect(h.calls).not.toContain('games:get-status');
+  });
+
+  it('with failures everywhere it still ends at "Ready!" with the vitals resumed', async () => {
+    const fail = vi.fn(async () => Promise.reject(new Error('x')));
+    const h = makeDeps({
+      invokeHost: vi.fn(async (channel: string) => {
+        h.calls.push(channel);
+        throw new Error('no host');
+      }) as WarmupDeps['invokeHost'],
+      getVersions: fail,
+      getTweaks: fail,
+      getGamesList: fail,
+      getAppsCatalog: fail,
+      getNews: fail,
+      getDebloatManifest: fail,
+      getInstallerManifest: fail,
+    });
+    await h.warmup.prefetchWarmup('full');
+    expect(useWarmupStore.getState()).toMatchObject({ isComplete: true, message: 'Ready!', progress: 100 });
+    expect(h.calls).toContain('resume-vitals');
+  });
+});
+
+describe('requestFullWarmup', () => {
+  it('two calls share one warm-up and one promise; a call during a warm-up started elsewhere resolves at once', async () => {
+    const h = makeDeps();
+    const first = h.warmup.requestFullWarmup('tweaks-command-bar');
+    const second = h.warmup.requestFullWarmup('network-cache-underfilled');
+    expect(second).toBe(first);
+    await first;
+    expect(vi.mocked(h.deps.getVersions)).toHaveBeenCalledTimes(1);
+    expect(h.deps.logInfo).toHaveBeenCalledWith('[warmup] manual trigger', { reason: 'tweaks-command-bar' });
+
+    useWarmupStore.getState().reset();
+    useWarmupStore.getState().start();
+    await h.warmup.requestFullWarmup();
+    expect(vi.mocked(h.deps.getVersions)).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('status output', () => {
+  it.each([
+    ['{"a":true}', { a: true }],
+    ['noise {"a":false} [done]', { a: false }],
+    ['no braces at all', {}],
+    ['} backwards {', {}],
+  ])('%s parses to %o', (output, expected) => {
+    expect(parseStatusOutput(output)).toEqual(expected);
+  });
+});
+
+describe('useWarmupStore', () => {
+  it.each([
+    [150, 100],
+    [-4, 0],
+    ['50', 0],
+  ])('setProgress(%o) keeps the percent at %o', (value, expected) => {
+    useWarmupStore.getState().setProgress(value, 7);
+    expect(useWarmupStore.getState()).toMatchObject({ progress: expected, message: 'Initializing...' });
+  });
+});
