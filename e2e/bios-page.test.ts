@@ -96,6 +96,10 @@ it('gate, load, Resizable BAR with Above 4G, typed confirmation and the stars mo
   await page.getByRole('listbox').waitFor({ state: 'detached' });
   expect(await fastBoot.getAttribute('data-modified')).toBe('false');
 
+  // the toast sits over the page's bottom row: the user dismisses it
+  await page.getByRole('button', { name: 'Close toast' }).click();
+  await page.getByText('BIOS settings applied successfully. A system restart is required.').waitFor({ state: 'detached' });
+
   // a new change, a new confirmation: the word is typed anew
   await choose(page, 'fast_boot', 'Enabled');
   await page.getByRole('button', { name: 'Apply (SCEWIN)' }).click();

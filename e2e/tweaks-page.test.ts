@@ -25,7 +25,18 @@ afterAll(async () => {
 });
 
 const card = (id: string) => suite.page.getByTestId(`tweak-card-${id}`);
-const pressed = async (id: string) => card(id).getAttribute('aria-pressed');
+// the grid mounts its cards as the user scrolls: wheel down over it until the card is there
+async function reach(id: string) {
+  const { page } = suite;
+  for (let i = 0; i < 80 && (await card(id).count()) === 0; i++) {
+    const box = (await page.getByTestId('tweaks-grid').boundingBox())!;
+    await page.mouse.move(box.x + box.width / 2, 400);
+    await page.mouse.wheel(0, 400);
+    await new Promise((r) => setTimeout(r, 50));
+  }
+  return card(id);
+}
+const pressed = async (id: string) => (await reach(id)).getAttribute('aria-pressed');
 const visibleIds = (page: Page) =>
   page.$$eval('[data-testid^="tweak-card-"]', (els) => els.map((e) => e.getAttribute('data-testid')!.slice('tweak-card-'.length)));
 
@@ -48,6 +59,46 @@ async function applyAndWait(page: Page) {
   await plan.getByRole('button', { name: 'Close', exact: true }).last().waitFor({ timeout: 30_000 });
   return plan;
 }
+
+// whether the grid has mounted its last card and that card's whole box lies inside the window
+const lastCardInView = (page: Page) =>
+  page.evaluate(() => {
+    const cards = document.querySelectorAll('[data-testid^="tweak-card-"]');
+    const grid = document.querySelector('[data-testid="tweaks-grid"]')!;
+    const r = cards[cards.length - 1]!.getBoundingClientRect();
+    const allMounted = !grid.nextElementSibling?.matches('[aria-hidden="true"]');
+    return { count: cards.length, inView: allMounted && r.top >= 0 && r.bottom <= window.innerHeight };
+  });
+const firstCardInView = (page: Page) =>
+  page.evaluate(() => {
+    const r = document.querySelector('[data-testid^="tweak-card-"]')!.getBoundingClientRect();
+    return r.top >= 0 && r.bottom <= window.innerHeight;
+  });
+
+it('scrolls to the last card with the mouse wheel and with the End key on the first visit', async () => {
+  const { page } = suite;
+  await openTweaks(page);
+  const total = Number((await page.getByRole('button', { name: /^All \(\d+\)$/ }).textContent())!.match(/\d+/)![0]);
+  expect((await lastCardInView(page)).inView).toBe(false);
+
+  const box = (await page.getByTestId('tweaks-grid').boundingBox())!;
+  await page.mouse.move(box.x + box.width / 2, 400);
+  for (let i = 0; i < 80 && !(await lastCardInView(page)).inView; i++) {
+    await page.mouse.wheel(0, 400);
+    await new Promise((r) => setTimeout(r, 50));
+  }
+  expect(await lastCardInView(page)).toEqual({ count: total, inView: true });
+  await suite.screenshot('tweaks-page-scrolled-to-end');
+
+  // a click on the page's margin right of the cards (no card is toggled), then the keys
+  await page.mouse.click(box.x + box.width + 12, 400);
+  await page.keyboard.press('Home');
+  await expect.poll(() => firstCardInView(page), { timeout: 5_000 }).toBe(true);
+  expect((await lastCardInView(page)).inView).toBe(false);
+  await page.keyboard.press('End');
+  await expect.poll(async () => (await lastCardInView(page)).inView, { timeout: 5_000 }).toBe(true);
+  expect(await page.getByText(/pending change/).count()).toBe(0);
+}, 90_000);
 
 it('searches and filters the catalogue', async () => {
   const { page } = suite;
@@ -159,7 +210,7 @@ it('exports a profile and imports it back, then imports a hand-made one', async 
 
 it('opens the NVIDIA wizard from its card', async () => {
   const { page } = suite;
-  await card('nvidia_profile_apply').click();
+  await (await reach('nvidia_profile_apply')).click();
   await page.getByText('NVIDIA Profile Setup').waitFor();
   await page.getByText('Get Inspector').waitFor();
   await suite.screenshot('tweaks-page-npi-wizard');

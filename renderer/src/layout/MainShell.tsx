@@ -33,8 +33,10 @@ export default function MainShell({ isHydrated, pathname, routes }: MainShellPro
       <Background />
       <Titlebar />
       <Nav />
+      {/* The body never scrolls: main is held to the window and scrolls a page taller than it; a page
+          that keeps its own scroller fills main's box exactly. */}
       <main
-        className={`qv-content min-h-screen pl-[var(--sidebar-width,240px)] pt-[50px]${
+        className={`qv-content h-screen overflow-y-auto pl-[var(--sidebar-width,240px)] pt-[50px]${
           pathname.startsWith('/orvix') ? ' dashboard-content--orvix' : ''
         }`}
       >
