@@ -69,6 +69,20 @@ describe('sign-in and the main shell', () => {
     await page.getByRole('button', { name: 'Dashboard' }).waitFor();
     expect(await page.getByTestId('nav-username').textContent()).toBe('e2e-player');
     expect(await page.evaluate(() => document.body.classList.contains('auth-mode'))).toBe(false);
+    // spinners turn in the main shell, unless the user asks for reduced motion
+    const spinAnimation = () =>
+      page.evaluate(() => {
+        const probe = document.createElement('div');
+        probe.className = 'animate-spin';
+        document.querySelector('main')!.append(probe);
+        const name = getComputedStyle(probe).animationName;
+        probe.remove();
+        return name;
+      });
+    expect(await spinAnimation()).toBe('spin');
+    await page.emulateMedia({ reducedMotion: 'reduce' });
+    expect(await spinAnimation()).toBe('none');
+    await page.emulateMedia({ reducedMotion: 'no-preference' });
     await page.getByText("Analyst's Cockpit").waitFor();
     await page.waitForTimeout(1000); // the page's entry animation
     await suites.suite.screenshot('main-shell');
