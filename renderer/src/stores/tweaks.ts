@@ -2,7 +2,7 @@
 // machine has (from status scans), `toggleStates` what the user staged on the cards; their
 // difference is the pending changes. The running batch's plan and the page's loading status live
 // here too, so the tweaks and network pages share one view of a batch.
-// Exports: useTweaksStore, getPendingChanges (pure), hydrateTweaksFromHost, TWEAK_STATES_KEY.
+// Exports: useTweaksStore, getPendingChanges and withGroupedState (pure), hydrateTweaksFromHost, TWEAK_STATES_KEY.
 import { create } from 'zustand';
 import { createJSONStorage, persist } from 'zustand/middleware';
 import type {
@@ -79,6 +79,14 @@ export function getPendingChanges(toggle: TweakStateMap, initial: TweakStateMap)
   return changes;
 }
 
+/** The toggles after staging a grouped tweak: every member off, then this one on when asked. */
+export function withGroupedState(toggles: TweakStateMap, tweak: TweakDefinition, members: TweakDefinition[], on: boolean): TweakStateMap {
+  const next = { ...toggles };
+  for (const m of members) next[m.id] = false;
+  if (on) next[tweak.id] = true;
+  return next;
+}
+
 const has = (m: TweakStateMap, id: string) => Object.prototype.hasOwnProperty.call(m, id);
 
 const initialData = () => ({
@@ -100,12 +108,7 @@ export const useTweaksStore = create<TweaksState>()(
       setToggleStatesOnly: (states) => set({ toggleStates: { ...states } }),
       setTweakState: (id, value) => set((s) => ({ toggleStates: { ...s.toggleStates, [id]: value } })),
       setGroupedTweakState: (tweak, members, on) =>
-        set((s) => {
-          const next = { ...s.toggleStates };
-          for (const m of members) next[m.id] = false;
-          if (on) next[tweak.id] = true;
-          return { toggleStates: next };
-        }),
+        set((s) => ({ toggleStates: withGroupedState(s.toggleStates, tweak, members, on) })),
       setPrefetchedStates: (states) => set({ prefetchedStates: { ...(states ?? {}) } }),
       getPrefetchedStates: () => get().prefetchedStates,
       getPendingChanges: () => getPendingChanges(get().toggleStates, get().initialStates),

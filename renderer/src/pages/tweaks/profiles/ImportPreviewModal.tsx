@@ -1,5 +1,5 @@
-// What an imported profile would stage: counts, the changes, the skipped ids and any group
-// conflicts. Only "Apply to toggles" stages anything, and only for a valid file.
+// What an imported profile would stage: counts, the toggles that would change, the skipped ids
+// and any group conflicts. Only "Apply to toggles" stages anything, and only for a valid file.
 import type { ReactNode } from 'react';
 import { Button, Modal, Tooltip } from '../../../widgets/index.js';
 import type { ProfileImportPreview } from './profileFormat.js';
@@ -41,7 +41,8 @@ function localTime(text: string): string {
 export function ImportPreviewModal({ isOpen, profileName, presetMeta, preview, onConfirm, onCancel }: ImportPreviewModalProps) {
   const counts = preview?.summary?.counts;
   const changes = preview?.changes ?? [];
-  const staged = changes.filter((c) => c.effect !== 'skipped');
+  // only real changes: an entry the file already matches stages nothing worth listing
+  const staged = changes.filter((c) => c.effect === 'willChange');
   const skipped = changes.filter((c) => c.effect === 'skipped');
   const conflicts = preview?.conflicts ?? [];
   const errors = preview?.errors ?? [];

@@ -38,19 +38,18 @@ function preview(states: unknown, current: TweakStateMap = {}) {
   return validateAndPreviewPreset(file(states), { tweaks, currentToggleStates: current });
 }
 
-/** A store double that applies the actions to a plain map, as the real store does. */
+/** A store double holding the toggles as the real store does. */
 function fakeStore(initial: TweakStateMap) {
-  const map: TweakStateMap = { ...initial };
-  return {
-    map,
-    setTweakState: (id: string, v: boolean | null) => {
-      map[id] = v;
+  const store = {
+    map: { ...initial },
+    get toggleStates() {
+      return store.map;
     },
-    setGroupedTweakState: (tweak: TweakDefinition, members: TweakDefinition[], on: boolean) => {
-      for (const m of members) map[m.id] = false;
-      if (on) map[tweak.id] = true;
+    setToggleStatesOnly: (states: TweakStateMap) => {
+      store.map = { ...states };
     },
   };
+  return store;
 }
 
 describe('validateAndPreviewPreset schema', () => {
@@ -122,12 +121,23 @@ describe('validateAndPreviewPreset changes', () => {
       },
     ]);
     const byId = Object.fromEntries(p.changes.map((c) => [c.tweakId, c]));
-    // the loser targets off, but keeps the effect its file value gave it
-    expect(byId.gC).toMatchObject({ targetState: false, effect: 'willChange' });
-    expect(byId.gA).toMatchObject({ targetState: true, effect: 'unchanged' });
-    // a truthy 1 targets on yet takes no part in the conflict
-    expect(byId.gB).toMatchObject({ targetState: true });
-    expect(p.summary.counts.conflictsResolved).toBe(1);
+    // the loser targets off, which it already is
+    expect(byId.gC).toMatchObject({ targetState: false, effect: 'unchanged' });
+    // a truthy 1 takes no part in the conflict, yet staged after the winner it switches the
+    // group to itself: each entry shows where the staging leaves it
+    expect(byId.gB).toMatchObject({ currentState: null, targetState: true, effect: 'willChange' });
+    expect(byId.gA).toMatchObject({ currentState: true, targetState: false, effect: 'willChange' });
+    expect(p.summary.counts).toMatchObject({ willChange: 2, unchanged: 1, conflictsResolved: 1 });
+  });
+
+  it('lists a group mate the file leaves out but the staging switches off', () => {
+    const p = preview({ plain: true, gB: true }, { plain: true, gA: true, gB: false, gC: false });
+    expect(p.changes.map((c) => [c.tweakId, c.currentState, c.targetState, c.effect])).toEqual([
+      ['plain', true, true, 'unchanged'],
+      ['gB', false, true, 'willChange'],
+      ['gA', true, false, 'willChange'],
+    ]);
+    expect(p.summary.counts).toMatchObject({ willChange: 2, unchanged: 1 });
   });
 });
 
@@ -196,7 +206,8 @@ describe('computeManifestHash', () => {
 describe('profileMetaFor', () => {
   it.each([
     [{ profileName: 'Mine', createdAt: 'c', manifestHash: 'h' }, 'x', { profileName: 'Mine', format: 'delta', createdAt: 'c', manifestHash: 'h' }],
-    [{ profileName: '', format: 'absolute' }, 'C:\\p\\Weekend.final.tweaks', { profileName: 'Weekend.final', format: 'delta' }],
+    [{ profileName: '', format: 'absolute' }, 'C:\\p\\Weekend.final.tweaks', { profileName: 'Weekend.final', format: 'absolute' }],
+    [{ format: '' }, 'w.json', { profileName: 'w', format: 'delta' }],
     [null, '/home/me/dir/', { profileName: 'dir', format: 'delta' }],
     [null, '', { profileName: 'profile', format: 'delta' }],
   ])('builds the meta of %j at %j', (value, path, expected) => {

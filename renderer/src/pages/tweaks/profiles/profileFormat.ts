@@ -4,7 +4,7 @@
 // Exports: PROFILE_APP, computeManifestHash, buildExportPreset, validateAndPreviewPreset,
 // applyPresetToToggleStates, profileMetaFor, ProfileImportPreview and its parts.
 import type { TweakDefinition, TweakProfile, TweakStateMap } from '../../../../../common/types.js';
-import type { TweaksState } from '../../../stores/tweaks.js';
+import { withGroupedState, type TweaksState } from '../../../stores/tweaks.js';
 import { isSpecialTweak } from '../catalogue.js';
 
 export const PROFILE_APP = 'DivorirIvuzez';
@@ -42,6 +42,7 @@ export interface ProfileImportPreview {
       conflictsResolved: number;
     };
   };
+  /** The file's entries in its order, then each group mate the staging switches off besides. */
   changes: ProfileChange[];
   conflicts: ProfileConflict[];
 }
@@ -118,6 +119,30 @@ function schemaFailure(message: string): ProfileImportPreview {
   return { ...emptyPreview(), ok: false, errors: [{ code: 'schema_invalid', message }] };
 }
 
+/**
+ * The toggles an import leaves behind, in the file's order: a grouped entry switched on turns its
+ * group's other members off, any other entry takes its target alone. Both the preview and the
+ * staging come from this, so the dialog lists exactly what "Apply to toggles" changes.
+ */
+function stagedToggles(
+  targets: { tweak: TweakDefinition; targetState: boolean }[],
+  tweaks: TweakDefinition[],
+  toggles: TweakStateMap,
+): TweakStateMap {
+  let next: TweakStateMap = { ...toggles };
+  for (const { tweak, targetState } of targets) {
+    const group = groupOf(tweak);
+    if (group && targetState) next = withGroupedState(next, tweak, tweaks.filter((t) => groupOf(t) === group), true);
+    else next[tweak.id] = targetState;
+  }
+  return next;
+}
+
+const stateIn = (map: TweakStateMap, id: string): boolean | null => {
+  const v = Object.prototype.hasOwnProperty.call(map, id) ? map[id] : null;
+  return typeof v === 'boolean' ? v : null;
+};
+
 /** Checks a parsed file and lists what it would stage against the current toggles; never throws. */
 export function validateAndPreviewPreset(
   value: unknown,
@@ -138,6 +163,7 @@ export function validateAndPreviewPreset(
     const preview = emptyPreview();
     const counts = preview.summary.counts;
     const trueByGroup = new Map<string, string[]>();
+    const staged: { tweak: TweakDefinition; change: ProfileChange }[] = [];
 
     for (const [tweakId, raw] of Object.entries(value.states)) {
       const targetState = Boolean(raw);
@@ -149,18 +175,16 @@ export function validateAndPreviewPreset(
         continue;
       }
       const { tweak } = found;
-      const own = Object.prototype.hasOwnProperty.call(current, tweakId) ? current[tweakId] : null;
-      const currentState = typeof own === 'boolean' ? own : null;
-      const base = { tweakId, name: tweak.name, category: tweak.category, groupId: tweak.groupId, currentState, targetState };
+      const base = { tweakId, name: tweak.name, category: tweak.category, groupId: tweak.groupId, currentState: stateIn(current, tweakId), targetState };
       if (isSpecialTweak(tweak)) {
         preview.changes.push({ ...base, effect: 'skipped', reason: 'special' });
         counts.skipped++;
         counts.skippedByReason.special++;
         continue;
       }
-      const effect: ChangeEffect = currentState === targetState ? 'unchanged' : 'willChange';
-      counts[effect]++;
-      preview.changes.push({ ...base, effect, reason: null });
+      const change: ProfileChange = { ...base, effect: 'willChange', reason: null };
+      preview.changes.push(change);
+      staged.push({ tweak, change });
       const group = groupOf(tweak);
       if (group && raw === true) {
         const list = trueByGroup.get(group) ?? [];
@@ -182,7 +206,37 @@ export function validateAndPreviewPreset(
         reason: 'multiple_true_in_group',
       });
       counts.conflictsResolved++;
-      for (const change of preview.changes) if (suppressed.includes(change.tweakId)) change.targetState = false;
+      for (const { change } of staged) if (suppressed.includes(change.tweakId)) change.targetState = false;
+    }
+
+    // Each listed entry ends where the staging leaves it; a group mate the file does not list
+    // but the staging switches off is a change as well.
+    const next = stagedToggles(
+      staged.map(({ tweak, change }) => ({ tweak, targetState: change.targetState })),
+      ctx.tweaks,
+      current,
+    );
+    for (const { change } of staged) {
+      change.targetState = next[change.tweakId] === true;
+      change.effect = change.currentState === change.targetState ? 'unchanged' : 'willChange';
+      counts[change.effect]++;
+    }
+    const listed = new Set(staged.map(({ change }) => change.tweakId));
+    for (const { tweak } of index.values()) {
+      const was = stateIn(current, tweak.id);
+      const now = stateIn(next, tweak.id);
+      if (listed.has(tweak.id) || was === now || now === null) continue;
+      preview.changes.push({
+        tweakId: tweak.id,
+        name: tweak.name,
+        category: tweak.category,
+        groupId: tweak.groupId,
+        currentState: was,
+        targetState: now,
+        effect: 'willChange',
+        reason: null,
+      });
+      counts.willChange++;
     }
     return preview;
   } catch (err) {
@@ -190,27 +244,21 @@ export function validateAndPreviewPreset(
   }
 }
 
-/** Stages the preview's targets as toggles; nothing reaches the machine until the user applies. */
+/**
+ * Stages the preview's targets as toggles, as computed at import time; nothing reaches the
+ * machine until the user applies. An id that has left the catalogue since is passed over.
+ */
 export function applyPresetToToggleStates(
   preview: ProfileImportPreview,
-  ctx: { store: Pick<TweaksState, 'setTweakState' | 'setGroupedTweakState'>; tweaks: TweakDefinition[] },
+  ctx: { store: Pick<TweaksState, 'toggleStates' | 'setToggleStatesOnly'>; tweaks: TweakDefinition[] },
 ): ProfileImportPreview {
-  const byId = new Map(ctx.tweaks.map((t) => [t.id, t] as const));
+  const known = new Set(ctx.tweaks.map((t) => t.id));
+  const next: TweakStateMap = { ...ctx.store.toggleStates };
   for (const change of preview.changes) {
-    if (change.effect === 'skipped') continue;
-    const tweak = byId.get(change.tweakId);
-    if (!tweak) continue;
-    const group = groupOf(tweak);
-    if (group && change.targetState) {
-      ctx.store.setGroupedTweakState(
-        tweak,
-        ctx.tweaks.filter((t) => groupOf(t) === group),
-        true,
-      );
-    } else {
-      ctx.store.setTweakState(tweak.id, change.targetState);
-    }
+    if (change.effect === 'skipped' || !known.has(change.tweakId)) continue;
+    next[change.tweakId] = change.targetState;
   }
+  ctx.store.setToggleStatesOnly(next);
   return preview;
 }
 
@@ -221,11 +269,15 @@ function baseNameOf(filePath: unknown): string {
   return last.replace(/\.[^.]+$/, '');
 }
 
-/** What the preview dialog shows besides the preview; an import always acts as a delta. */
+/**
+ * What the preview dialog shows besides the preview. The format is the file's own; a file that
+ * names none is shown as what every import does, a delta.
+ */
 export function profileMetaFor(value: unknown, filePath: unknown): ProfileMeta {
   const file = isRecord(value) ? value : null;
   const given = file && typeof file.profileName === 'string' ? file.profileName : '';
-  const meta: ProfileMeta = { profileName: given || baseNameOf(filePath) || 'profile', format: 'delta' };
+  const format = file && typeof file.format === 'string' && file.format ? file.format : 'delta';
+  const meta: ProfileMeta = { profileName: given || baseNameOf(filePath) || 'profile', format };
   if (file && typeof file.createdAt === 'string') meta.createdAt = file.createdAt;
   if (file && typeof file.manifestHash === 'string') meta.manifestHash = file.manifestHash;
   return meta;

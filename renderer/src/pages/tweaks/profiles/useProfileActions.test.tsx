@@ -1,7 +1,7 @@
-import { render, screen } from '@testing-library/react';
+import { render, screen, within } from '@testing-library/react';
 import { userEvent } from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { TweakDefinition } from '../../../../../common/types.js';
+import type { TweakDefinition, TweakStateMap } from '../../../../../common/types.js';
 import { useTweaksStore } from '../../../stores/tweaks.js';
 import { toast } from '../../../widgets/index.js';
 import { ImportPreviewModal } from './ImportPreviewModal.js';
@@ -101,6 +101,71 @@ describe('profile import', () => {
     await userEvent.click(screen.getByRole('button', { name: 'Cancel' }));
     expect(screen.queryByRole('dialog')).not.toBeInTheDocument();
     expect(useTweaksStore.getState().toggleStates.a).toBe(false);
+  });
+});
+
+// What the dialog lists under "Changes to be staged", its "Will change" count and its format,
+// against what "Apply to toggles" then actually changes in the store.
+async function previewAgainstStaging(preset: Record<string, unknown>) {
+  invoke.mockResolvedValue({ ok: true, preset, filePath: 'C:\\p\\w.tweaks' });
+  render(<Harness />);
+  await userEvent.click(screen.getByText('import'));
+  const dialog = screen.getByRole('dialog');
+  const section = within(dialog).getByRole('region', { name: 'Changes to be staged' });
+  const listed = [...section.querySelectorAll('[data-effect]')].map((row) =>
+    [...row.children].map((c) => c.textContent).join(': '),
+  );
+  const willChange = Number(within(dialog).getByText('Will change').nextElementSibling!.textContent);
+  const format = within(dialog).getByText(/^Format: /).textContent!.match(/^Format: (\S+)/)![1];
+
+  const before: TweakStateMap = { ...useTweaksStore.getState().toggleStates };
+  await userEvent.click(within(dialog).getByRole('button', { name: 'Apply to toggles' }));
+  const after = useTweaksStore.getState().toggleStates;
+  const word = (v: boolean | null | undefined) => String(v ?? null);
+  const staged = tweaks
+    .filter((t) => (before[t.id] ?? null) !== (after[t.id] ?? null))
+    .map((t) => `${t.name}: ${word(before[t.id])} → ${word(after[t.id])}`);
+  return { listed: [...listed].sort(), willChange, format, staged: [...staged].sort(), noChangesShown: within(section).queryByText('No changes') !== null };
+}
+
+describe('the import preview shows exactly what importing stages', () => {
+  it.each<[unknown, boolean | null, boolean, boolean, string]>([
+    // file value of Tweak A, its current toggle, the file lists the pseudo-entry, an unknown id, the file's format
+    [true, false, false, false, 'absolute'],
+    [false, true, true, false, 'delta'],
+    [true, true, false, true, 'absolute'],
+    [false, false, true, true, 'delta'],
+    [false, null, false, false, 'absolute'],
+    [true, null, true, true, 'delta'],
+    [1, false, true, false, 'absolute'],
+    ['', true, false, true, 'delta'],
+    [0, false, false, false, 'absolute'],
+  ])('file %j over current %j (pseudo-entry %j, missing id %j, format %j)', async (value, current, pseudo, missing, format) => {
+    useTweaksStore.getState().setInitialStates({ a: current, b: true, c: false });
+    const states: Record<string, unknown> = { a: value, b: true };
+    if (pseudo) states.nvidia_profile_apply = true;
+    if (missing) states.retired = false;
+    const r = await previewAgainstStaging(file(states, { format }));
+    expect(r.listed).toEqual(r.staged);
+    expect(r.willChange).toBe(r.staged.length);
+    expect(r.noChangesShown).toBe(r.staged.length === 0);
+    expect(r.format).toBe(format);
+  });
+
+  it.each<[Record<string, unknown>, TweakStateMap, string, string[]]>([
+    // a member switched on turns its mate off although the file does not list the mate
+    [{ c: true }, { b: true, c: false }, 'absolute', ['Tweak B: true → false', 'Tweak C: false → true']],
+    // two members on: the catalogue-first wins, so the other really goes off
+    [{ c: true, b: true }, { b: false, c: true }, 'delta', ['Tweak B: false → true', 'Tweak C: true → false']],
+    // an identical file stages nothing
+    [{ a: false, b: false, c: true }, { a: false, b: false, c: true }, 'absolute', []],
+  ])('grouped file %j over %j (format %j)', async (states, current, format, expected) => {
+    useTweaksStore.getState().setInitialStates({ a: false, ...current });
+    const r = await previewAgainstStaging(file(states, { format }));
+    expect(r.staged).toEqual(expected);
+    expect(r.listed).toEqual(r.staged);
+    expect(r.willChange).toBe(r.staged.length);
+    expect(r.format).toBe(format);
   });
 });
 
