@@ -3,7 +3,9 @@
 // survives a restart, the browser sign-in through the stand-in system browser, the About dialog
 // with its theme's logo, the close dialog from the title bar, and an update announced by the
 // stand-in's "/versions".
+import { existsSync, readFileSync } from 'node:fs';
 import type { Page } from 'playwright-core';
+import { openedLogPath } from '../standins/machine/opener.js';
 import { passFirstRun, startSuite, useRestartableSuite, type Suite } from './harness.js';
 
 const signInForm = (page: Page) => page.getByRole('form', { name: 'Sign in' });
@@ -143,6 +145,11 @@ describe('update dialog', () => {
     const { page } = suite;
     await page.getByText('Update available').waitFor({ timeout: 20_000 });
     await suite.screenshot('update-dialog');
+    // the stand-in's download address reaches the system browser; the dialog stays
+    await page.getByRole('button', { name: 'Open website' }).click();
+    const log = openedLogPath(suite.standins!.env)!;
+    await expect.poll(() => (existsSync(log) ? readFileSync(log, 'utf8') : ''), { timeout: 10_000 }).toContain(`${suite.standins!.origin}/download`);
+    expect(await page.getByText('Update available').isVisible()).toBe(true);
     await page.getByRole('button', { name: 'Later' }).click();
     await page.getByText('Update available').waitFor({ state: 'hidden' });
     await page.getByText('Welcome Back!').waitFor();

@@ -1,4 +1,6 @@
 import { APP_ORIGIN } from '../../common/app-origin.js';
+import { readHostConfig } from '../../main/context.js';
+import { isExternalLinkAllowed } from '../../main/window.js';
 import { startStandins, type Standins } from '../launch.js';
 import { DEMO_USER } from './users.js';
 import { apiClient } from './testing.js';
@@ -66,6 +68,12 @@ describe('stand-in API server', () => {
     expect(Date.parse(String(r.headers.date)) - Date.now()).toBeGreaterThan(590_000);
     s.faults.hang = true;
     await expect(call('POST', '/login', {})).rejects.toThrow('timeout');
+  });
+
+  it('announces a download address the host opens under the run environment', async () => {
+    const { body } = await call('GET', '/versions');
+    expect(new URL(body.appDownloadUrl).host).toBe(new URL(s.origin).host);
+    expect(isExternalLinkAllowed(body.appDownloadUrl, readHostConfig(s.env, false).allowedLinkHosts)).toBe(true);
   });
 
   it('refuses an envelope request without a session', async () => {

@@ -3,6 +3,7 @@ import { Download } from 'lucide-react';
 import type { UpdateStatus } from '../../../common/types.js';
 import { getHostApi } from '../lib/host.js';
 import { WEBSITE_URL } from '../layout/constants.js';
+import { toast } from '../widgets/Toaster.js';
 import { DialogCheckbox, DialogFrame } from './DialogFrame.js';
 
 export interface UpdateAvailableModalProps {
@@ -13,13 +14,14 @@ export interface UpdateAvailableModalProps {
   onClose: () => void;
 }
 
-function openWebsite(status: UpdateStatus | null) {
+// A refused or failed open says so and names the address, so the user can still reach it.
+async function openWebsite(status: UpdateStatus | null) {
+  const url = status?.downloadUrl || WEBSITE_URL;
+  let opened = false;
   try {
-    const url = status?.downloadUrl || WEBSITE_URL;
-    void getHostApi()
-      ?.invoke('open-external', url)
-      .catch(() => {});
+    opened = (await getHostApi()?.invoke('open-external', url)) === true;
   } catch {}
+  if (!opened) toast.error(`Could not open the website: ${url}`);
 }
 
 function Tile({ label, value }: { label: string; value: string | null | undefined }) {
@@ -67,7 +69,7 @@ export function UpdateAvailableModal({ open, status, skipChecked, onSkipChange, 
         <button
           type="button"
           className="rounded-xl bg-[var(--primary-color,#9b59b6)] px-4 py-2 text-sm text-white"
-          onClick={() => openWebsite(status)}
+          onClick={() => void openWebsite(status)}
         >
           Open website
         </button>

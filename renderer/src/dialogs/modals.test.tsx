@@ -4,6 +4,7 @@ import { userEvent } from '@testing-library/user-event';
 import type { UpdateStatus } from '../../../common/types.js';
 import { CloseReminderModal } from './CloseReminderModal.js';
 import { UpdateAvailableModal } from './UpdateAvailableModal.js';
+import { Toaster } from '../widgets/Toaster.js';
 
 afterEach(() => {
   vi.restoreAllMocks();
@@ -58,6 +59,26 @@ describe('UpdateAvailableModal', () => {
     expect(screen.getByText('—')).toBeInTheDocument();
     await userEvent.click(screen.getByRole('button', { name: 'Open website' }));
     expect(invoke).toHaveBeenCalledWith('open-external', 'https://quorveltweaks.com');
+    expect(onClose).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['refuses', async () => false],
+    ['fails', async () => Promise.reject(new Error('bridge gone'))],
+  ])('"Open website" when the host %s the open: an error toast names the address and the dialog stays', async (kind, reply) => {
+    const invoke = vi.fn(reply);
+    window.hostApi = { invoke: invoke as never, send: vi.fn(), on: vi.fn(() => () => {}) };
+    const onClose = vi.fn();
+    const url = `https://elsewhere.example/download-${kind}`;
+    render(
+      <>
+        <UpdateAvailableModal open status={{ ...status, downloadUrl: url }} skipChecked={false} onSkipChange={() => {}} onClose={onClose} />
+        <Toaster />
+      </>,
+    );
+    await userEvent.click(screen.getByRole('button', { name: 'Open website' }));
+    expect(invoke).toHaveBeenCalledWith('open-external', url);
+    expect(await screen.findByText(`Could not open the website: ${url}`)).toBeInTheDocument();
     expect(onClose).not.toHaveBeenCalled();
   });
 

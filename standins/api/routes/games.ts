@@ -34,7 +34,7 @@ function presetOf(req: ApiRequest) {
   return req.params.id;
 }
 
-const originOf = (req: ApiRequest) => `https://${String(req.headers.host ?? 'localhost')}`;
+export const originOf = (req: ApiRequest) => `https://${String(req.headers.host ?? 'localhost')}`;
 
 // Small banner art: the game's initials on a colour of its own.
 function artSvg(file: string): string {
