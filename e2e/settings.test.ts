@@ -92,13 +92,14 @@ it('keeps the presence switch and the debug level in the host settings document'
   await waitForSetting('log.level', 'info');
 }, 60_000);
 
-it('"Select file…" takes the stand-in inspector build as a verified custom file', async () => {
+it('"Select different file…" takes the stand-in inspector build as a verified custom file', async () => {
   const { page } = suite;
   mkdirSync(dialogDir, { recursive: true });
   const exe = path.join(dialogDir, 'nvidiaProfileInspector.exe');
   writeFileSync(exe, STANDIN_NPI_BYTES);
   const npi = row(page, 'NVIDIA Profile Inspector');
-  const select = npi.getByRole('button', { name: 'Select file…' });
+  // the run ships a copy, so the button offers a different file
+  const select = npi.getByRole('button', { name: 'Select different file…' });
   await wheelTo(page, select);
   await select.click();
   const box = npi.getByTestId('npi-entry');

@@ -16,6 +16,7 @@ import { ensureMachineState, MACHINE_STATE_ENV } from './machine/state.js';
 import { seedDriveFiles } from './machine/apps-seed.js';
 import { WINDOWS_ROOT_ENV, writeDrive } from './machine/drive.js';
 import { prepareScewinFolder } from './machine/scewin-folder.js';
+import { prepareBundledInspector } from './machine/npi-folder.js';
 
 export interface StandinsOptions {
   /** Folder for the certificate and the machine state (default: a fresh temporary folder). */
@@ -63,10 +64,12 @@ export async function startStandins(opts: StandinsOptions = {}): Promise<Standin
   ensureMachineState(statePath, machineSeed());
   const driveRoot = join(stateDir, 'drive');
   writeDrive(driveRoot, seedDriveFiles());
-  // The run's own resources folder: the shipped files plus the stand-in SCEWIN and its drivers.
+  // The run's own resources folder: the shipped files plus the stand-in SCEWIN and its drivers,
+  // and the stand-in inspector as the shipped copy.
   const resourcesDir = join(stateDir, 'resources');
   cpSync(join(repoRoot(), 'resources'), resourcesDir, { recursive: true });
   prepareScewinFolder(resourcesDir, MACHINE_BIN_DIR());
+  await prepareBundledInspector(resourcesDir);
   const kdfLabel = readHostConfig(process.env, false).kdfLabel;
   const server = await startApiServer({
     cert: cert.cert,

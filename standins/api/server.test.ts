@@ -1,5 +1,10 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
 import { APP_ORIGIN } from '../../common/app-origin.js';
 import { readHostConfig } from '../../main/context.js';
+import { ensureBundledNpi, matchServerManifest } from '../../main/features/tools.js';
+import { makeTestContext } from '../../main/test-context.js';
 import { isExternalLinkAllowed } from '../../main/window.js';
 import { startStandins, type Standins } from '../launch.js';
 import { DEMO_USER } from './users.js';
@@ -68,6 +73,20 @@ describe('stand-in API server', () => {
     expect(Date.parse(String(r.headers.date)) - Date.now()).toBeGreaterThan(590_000);
     s.faults.hang = true;
     await expect(call('POST', '/login', {})).rejects.toThrow('timeout');
+  });
+
+  it("ships in the run's resources folder the inspector build the server's manifest vouches for", async () => {
+    const userData = mkdtempSync(path.join(tmpdir(), 'qv-npi-run-'));
+    try {
+      const ctx = makeTestContext({ shell: { userData, resourcesPath: s.env.QV_RESOURCES } });
+      const entry = await ensureBundledNpi(ctx);
+      expect(entry).toMatchObject({ source: 'bundled', verified: true, version: '2.4.0.4' });
+      expect(path.dirname(entry!.path)).toBe(s.env.QV_RESOURCES);
+      const served = (await call('GET', '/tools/npi/manifest')).body;
+      expect(matchServerManifest(served, entry!.sha256)).toEqual({ verified: true, version: entry!.version });
+    } finally {
+      rmSync(userData, { recursive: true, force: true });
+    }
   });
 
   it('announces a download address the host opens under the run environment', async () => {

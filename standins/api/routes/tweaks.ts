@@ -17,6 +17,7 @@ const switchesOf = (ctx: ApiContext): TweakSwitches => ((ctx.faults as FaultsWit
 /** The bytes of the stand-in inspector build the manifest vouches for (tests write this file). */
 export const STANDIN_NPI_BYTES = 'QV stand-in NVIDIA Profile Inspector build 2.4.0.4\n';
 export const STANDIN_NPI_SHA256 = createHash('sha256').update(STANDIN_NPI_BYTES).digest('hex');
+export const STANDIN_NPI_VERSION = '2.4.0.4';
 
 function readChanges(req: ApiRequest): TweakChange[] {
   const body = (req.body ?? {}) as { changes?: unknown };
@@ -64,7 +65,7 @@ export const tweakRoutes: Route[] = [
   {
     method: 'GET',
     path: '/tools/npi/manifest',
-    handler: () => ({ json: { assets: [{ sha256: STANDIN_NPI_SHA256, version: '2.4.0.4' }] } }),
+    handler: () => ({ json: { assets: [{ sha256: STANDIN_NPI_SHA256, version: STANDIN_NPI_VERSION }] } }),
   },
   {
     method: 'POST',
