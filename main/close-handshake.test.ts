@@ -119,12 +119,17 @@ describe('close handshake', () => {
     expect(win.isDestroyed()).toBe(false);
   });
 
-  it('quits at once when the request cannot be pushed', () => {
+  it.each([
+    ['cannot be pushed', 'failSends'],
+    ['is pushed but never reaches the page', 'failDeliveries'],
+  ] as const)('quits at once, without the watchdog, when the request %s', async (_, failure) => {
     const { ctx, win, teardown, flow } = setup();
     const err = vi.spyOn(console, 'error').mockImplementation(() => {});
-    win.failSends = true;
+    win[failure] = true;
     win.close();
+    await vi.advanceTimersByTimeAsync(0);
     expect(win.isDestroyed()).toBe(true);
+    expect(flow()).not.toContain('[close-flow] watchdog-triggered');
     expect(ctx.state.isQuitting).toBe(true);
     expect(teardown).toHaveBeenCalled();
     expect(flow()).toContain('[close-flow] close-request-send-failed');

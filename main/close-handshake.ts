@@ -100,6 +100,9 @@ export function createCloseHandshake(ctx: HostContext, deps: CloseHandshakeDeps)
     watchdog = setTimeout(onWatchdog, CLOSE_CONFIRMATION_TIMEOUT_MS);
   }
 
+  // Which close request is pending, so a late delivery failure acts only on its own request.
+  let requestSeq = 0;
+
   function onClose(win: ShellWindow, event: ShellEvent) {
     if (ctx.state.isQuitting) return;
     event.preventDefault();
@@ -107,17 +110,27 @@ export function createCloseHandshake(ctx: HostContext, deps: CloseHandshakeDeps)
     awaitingCloseConfirmation = true;
     startCloseWatchdog();
     closeFlowLog('window-close-intercepted');
-    let sent = false;
-    let failure: unknown = new Error('the main window is gone');
+    const seq = ++requestSeq;
+    let delivered: Promise<void>;
     try {
-      sent = ctx.push('app:confirm-close');
+      if (ctx.state.mainWindow !== win || win.isDestroyed()) throw new Error('the main window is gone');
+      delivered = win.send('app:confirm-close');
     } catch (err) {
-      failure = err;
-    }
-    if (sent) {
-      closeFlowLog('close-request-sent');
+      sendFailed(win, err);
       return;
     }
+    closeFlowLog('close-request-sent');
+    // A push that never reaches the page (no page, the page gone) is noticed at once instead of
+    // waiting out the watchdog; one the page has answered meanwhile is left alone.
+    delivered.then(
+      () => {},
+      (err: unknown) => {
+        if (seq === requestSeq && awaitingCloseConfirmation && watchdog !== null) sendFailed(win, err);
+      },
+    );
+  }
+
+  function sendFailed(win: ShellWindow, failure: unknown) {
     // a window that cannot be asked must still be closable: quit at once
     closeFlowLog('close-request-send-failed', { error: messageOf(failure) ?? String(failure) });
     awaitingCloseConfirmation = false;

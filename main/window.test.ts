@@ -40,12 +40,15 @@ describe('open-external', () => {
     ['https:///github.com', false],
     ['javascript:alert(1)', false],
     ['', false],
-  ])('%s → %s', async (url, expected) => {
+  ])('%s → %s, alike for "open-external" and a new window', async (url, expected) => {
     const ctx = makeTestContext();
     registerOpenExternal(ctx);
     expect(isExternalLinkAllowed(url, allowed)).toBe(expected);
     await expect(ctx.shell.invoke('open-external', url)).resolves.toBe(expected);
     expect(ctx.shell.opened).toEqual(expected ? [url] : []);
+    const other = makeTestContext();
+    mainWindow(other).openHandler!(url);
+    expect(other.shell.opened).toEqual(expected ? [url] : []);
   });
 
   it('answers false for anything but text, and when the system fails to open', async () => {

@@ -66,15 +66,13 @@ export function isExternalLinkAllowed(url: unknown, allowed: readonly string[]):
   }
 }
 
-/** Window-open policy: every new window is refused; allowed https addresses go to the browser. */
+/**
+ * Window-open policy: every new window is refused; an address that "open-external" would open
+ * goes to the browser (the same test, so a written port or user part is refused by both).
+ */
 export function handleWindowOpen(ctx: HostContext, url: string): void {
-  try {
-    const u = new URL(url);
-    if (u.protocol !== 'https:' || !isMakerHost(u.host, ctx.config.allowedLinkHosts)) return;
-    void ctx.shell.openExternal(url).catch(() => {});
-  } catch {
-    // an address that does not parse is refused silently
-  }
+  if (!isExternalLinkAllowed(url, ctx.config.allowedLinkHosts)) return;
+  void ctx.shell.openExternal(url).catch(() => {});
 }
 
 export function createWindow(ctx: HostContext, hooks: MainWindowHooks): ShellWindow {

@@ -174,17 +174,16 @@ export function createBrowserShell(opts: BrowserShellOptions = {}): Shell {
       driven.on('targetdestroyed', (gone: Target) => {
         for (const w of [...windows]) if (w.target === gone) w.destroy();
       });
-      // Pages the page opened by any road the bridge does not cover: closed, and asked about.
+      // Pages the page opened by any road the bridge does not cover: closed. The window has
+      // already asked about the address, from the page's request for the new window.
       driven.on('targetcreated', (target: Target) => {
         if (target.type() !== 'page') return;
         setTimeout(() => {
           if (ownTargets.has(target)) return;
-          const url = target.url();
           void target
             .page()
             .then((p) => p?.close({ runBeforeUnload: false }))
             .catch(() => {});
-          if (url && url !== 'about:blank') windows[0]?.requestOpen(url);
         }, 50);
       });
     } catch (e) {

@@ -122,6 +122,12 @@ export class BrowserWindow implements ShellWindow {
     cdp.on('Page.frameRequestedNavigation', (e) => {
       if (e.frameId === this.mainFrameId) this.lastNavigation = { at: Date.now(), url: e.url };
     });
+    // Every new window the page asks for (an image-map area, an SVG link, a download link, a
+    // form): the address comes from the request itself, whatever then becomes of the popup,
+    // which the shell closes.
+    cdp.on('Page.windowOpen', (e) => {
+      if (!this.destroyed) this.requestOpen(e.url);
+    });
     cdp.on('Page.loadEventFired', () => this.onLoad());
     cdp.on('Fetch.requestPaused', (e) => void this.onRequest(e));
 
@@ -194,7 +200,8 @@ export class BrowserWindow implements ShellWindow {
       if (typeof msg.url === 'string') this.requestOpen(msg.url);
       return;
     }
-    this.host.dispatch(this, msg, (reply) => this.deliver(contextId, reply));
+    // A context that is gone (the page reloaded) simply never gets its reply.
+    this.host.dispatch(this, msg, (reply) => void this.deliver(contextId, reply).catch(() => {}));
   }
 
   /** A new window asked for by the page: refused; the handler decides about the address. */
@@ -206,8 +213,9 @@ export class BrowserWindow implements ShellWindow {
     }
   }
 
-  private deliver(contextId: number, message: BridgeMessage): void {
-    if (this.destroyed || !this.cdp) return;
+  /** Rejects when the page did not take the message (its context gone, its receiver failing). */
+  private deliver(contextId: number, message: BridgeMessage): Promise<void> {
+    if (this.destroyed || !this.cdp) return Promise.reject(new Error('the window is closed'));
     let text: string;
     try {
       text = JSON.stringify(message);
@@ -216,8 +224,9 @@ export class BrowserWindow implements ShellWindow {
     }
     const { receiver, token } = this.host.bridge;
     const expression = `globalThis[${JSON.stringify(receiver)}](${JSON.stringify(token)}, ${JSON.stringify(text)})`;
-    // A context that is gone (the page reloaded) simply never gets its reply.
-    this.cdp.send('Runtime.evaluate', { contextId, expression }).catch(() => {});
+    return this.cdp.send('Runtime.evaluate', { contextId, expression }).then((r) => {
+      if (r.exceptionDetails) throw new Error(r.exceptionDetails.exception?.description ?? r.exceptionDetails.text);
+    });
   }
 
   /** Only the main frame's own page world at the app origin reaches the host. */
@@ -429,11 +438,15 @@ export class BrowserWindow implements ShellWindow {
     })()`;
     await this.cdp.send('Runtime.evaluate', { expression }).catch(() => {});
   }
-  send(channel: string, payload?: unknown) {
+  send(channel: string, payload?: unknown): Promise<void> {
     if (this.destroyed) throw new Error('Object has been destroyed');
     const contextId = this.currentMainContext();
-    if (contextId === null) return;
-    this.deliver(contextId, { t: 'push', channel, args: payload === undefined ? [] : [payload] });
+    const delivered =
+      contextId === null
+        ? Promise.reject(new Error('the window has no page to take the push'))
+        : this.deliver(contextId, { t: 'push', channel, args: payload === undefined ? [] : [payload] });
+    delivered.catch(() => {}); // most pushes are not waited for
+    return delivered;
   }
   setWindowOpenHandler(handler: (url: string) => void) {
     this.openHandler = handler;

@@ -30,8 +30,10 @@ export class FakeWindow implements ShellWindow {
   focused = false;
   destroyed = false;
   openHandler: ((url: string) => void) | null = null;
-  /** When set, send() throws, as a push to a window whose page is gone would. */
+  /** When set, send() throws, as a push to a destroyed window would. */
   failSends = false;
+  /** When set, send() records the push but its delivery fails, as one to a page that is gone. */
+  failDeliveries = false;
 
   constructor(
     readonly options: WindowOptions,
@@ -99,6 +101,10 @@ export class FakeWindow implements ShellWindow {
   send(channel: string, payload?: unknown) {
     if (this.destroyed || this.failSends) throw new Error('Object has been destroyed');
     this.pushes.push({ channel, payload });
+    if (!this.failDeliveries) return Promise.resolve();
+    const failed = Promise.reject(new Error('the page is gone'));
+    failed.catch(() => {});
+    return failed;
   }
   setWindowOpenHandler(handler: (url: string) => void) {
     this.openHandler = handler;

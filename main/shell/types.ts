@@ -93,8 +93,13 @@ export interface ShellWindow {
   /** Ends the window at once: no 'close' event, then 'closed'. */
   destroy(): void;
   setIcon(iconPathOrDataUrl: string): void;
-  /** A push to the page: reaches the listeners the page registered with hostApi.on(channel). */
-  send(channel: string, payload?: unknown): void;
+  /**
+   * A push to the page: reaches the listeners the page registered with hostApi.on(channel).
+   * Throws at once when the window is destroyed; the promise settles once the page has had the
+   * push and rejects when it could not be delivered (no page to take it, the page gone). Callers
+   * that do not care may drop the promise: its rejection is already handled.
+   */
+  send(channel: string, payload?: unknown): Promise<void>;
   /** Asked for every new window the page tries to open; the layer never opens one itself. */
   setWindowOpenHandler(handler: (url: string) => void): void;
   on(event: 'close', listener: (event: ShellEvent) => void): void;
