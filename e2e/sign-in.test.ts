@@ -4,6 +4,7 @@
 // with its theme's logo, the close dialog from the title bar, and an update announced by the
 // stand-in's "/versions".
 import { existsSync, readFileSync } from 'node:fs';
+import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { openedLogPath } from '../standins/machine/opener.js';
 import { passFirstRun, startSuite, useRestartableSuite, type Suite } from './harness.js';
@@ -90,6 +91,16 @@ describe('sign-in and the main shell', () => {
     await suites.suite.screenshot('main-shell');
 
     await closeFromTitleBar(suites.suite, true, 'close-dialog');
+    // After the sign-in, the profile the browser wrote back as it closed still offers none of
+    // its own prompts: no password or address saving, no translation, no default-browser check.
+    const prefs = JSON.parse(readFileSync(path.join(suites.suite.userData, 'browser-profile', 'Default', 'Preferences'), 'utf8'));
+    expect(prefs).toMatchObject({
+      credentials_enable_service: false,
+      profile: { password_manager_enabled: false },
+      autofill: { profile_enabled: false },
+      translate: { enabled: false },
+      browser: { check_default_browser: false },
+    });
   });
 
   it('a restart keeps the session; signed out, the close needs no dialog; the sign-out survives a restart', async () => {

@@ -12,6 +12,7 @@ import { acquireInstanceLock, lockSocketPath, type InstanceLock } from './instan
 import { PipeTransport } from './pipe-transport.js';
 import { findBrowser, type ShellSettings } from './settings.js';
 import { readBridgeBundle } from './bridge-script.js';
+import { PROFILE_DIR_NAME, writeProfilePreferences } from './browser-profile.js';
 
 /** The first page of the app window, until the host loads the app into it. */
 export const BLANK_APP_PAGE = `data:text/html,${encodeURIComponent('<html style="background:#0f172a"></html>')}`;
@@ -22,7 +23,7 @@ export function browserArgs(
   isRoot: boolean,
 ): string[] {
   const args = [
-    `--user-data-dir=${path.join(settings.userData, 'browser-profile')}`,
+    `--user-data-dir=${path.join(settings.userData, PROFILE_DIR_NAME)}`,
     '--remote-debugging-pipe',
     `--app=${BLANK_APP_PAGE}`,
     '--window-size=1280,720',
@@ -33,6 +34,9 @@ export function browserArgs(
     '--disable-sync',
     '--disable-default-apps',
     '--hide-crash-restore-bubble',
+    '--disable-search-engine-choice-screen',
+    // the translation bar; the profile's preferences switch it off too
+    '--disable-features=Translate',
   ];
   // No keyring prompt on Linux desktops before the window even shows.
   if (platform === 'linux') args.push('--password-store=basic');
@@ -43,7 +47,26 @@ export function browserArgs(
   if (settings.trustSpki.length) args.push(`--ignore-certificate-errors-spki-list=${settings.trustSpki.join(',')}`);
   if (settings.devtoolsPort) args.push(`--remote-debugging-port=${settings.devtoolsPort}`, '--remote-debugging-address=127.0.0.1');
   args.push(...settings.extraArgs);
-  return args;
+  return mergeFeatureLists(args);
+}
+
+/** The browser reads only the last of several "--disable-features" or "--enable-features": one of each, their lists joined. */
+function mergeFeatureLists(args: string[]): string[] {
+  const out: string[] = [];
+  const lists = new Map<string, string[]>();
+  for (const arg of args) {
+    const m = /^(--(?:disable|enable)-features)=(.*)$/.exec(arg);
+    if (!m) {
+      out.push(arg);
+      continue;
+    }
+    if (!lists.has(m[1])) {
+      lists.set(m[1], []);
+      out.push(m[1]);
+    }
+    lists.get(m[1])!.push(...m[2].split(',').filter(Boolean));
+  }
+  return out.map((a) => (lists.has(a) ? `${a}=${[...new Set(lists.get(a))].join(',')}` : a));
 }
 
 export interface BrowserProcess {
@@ -130,6 +153,11 @@ export function bootBrowser(settings: ShellSettings, env: NodeJS.ProcessEnv, pla
     } catch (e) {
       console.error('[shell]', (e as Error).message);
       process.exit(1);
+    }
+    try {
+      writeProfilePreferences(path.join(settings.userData, PROFILE_DIR_NAME));
+    } catch (e) {
+      console.warn('[shell] the browser profile\'s preferences could not be written:', (e as Error).message);
     }
     const browser = spawnBrowser(executablePath, browserArgs(settings, platform, process.getuid?.() === 0), platform);
     console.log(`[shell] browser spawned ${browser.spawnedAt} ms after start`);
