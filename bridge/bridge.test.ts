@@ -135,6 +135,37 @@ describe('bridge', () => {
   });
 });
 
+describe('bridge in a packaged build', () => {
+  it.each([
+    ['F12', { key: 'F12', code: 'F12' }],
+    ['Ctrl+Shift+I', { key: 'I', code: 'KeyI', ctrlKey: true, shiftKey: true }],
+    ['Ctrl+Shift+J', { key: 'J', code: 'KeyJ', ctrlKey: true, shiftKey: true }],
+    ['Ctrl+Shift+C', { key: 'C', code: 'KeyC', ctrlKey: true, shiftKey: true }],
+    ['Cmd+Alt+I', { key: 'ˆ', code: 'KeyI', metaKey: true, altKey: true }],
+  ])('%s opens no DevTools there, and does in a development build', (_, init) => {
+    for (const packaged of [false, true]) {
+      const { win } = makePage(packaged);
+      const e = new win.KeyboardEvent('keydown', { ...init, cancelable: true, bubbles: true });
+      win.document.body.dispatchEvent(e);
+      expect(e.defaultPrevented).toBe(packaged);
+    }
+  });
+
+  it('keeps the keys a user types with, and has no context menu ("Inspect") only when packaged', () => {
+    for (const packaged of [false, true]) {
+      const { win } = makePage(packaged);
+      for (const init of [{ key: 'i', code: 'KeyI' }, { key: 'I', code: 'KeyI', shiftKey: true }, { key: 'c', code: 'KeyC', ctrlKey: true }]) {
+        const e = new win.KeyboardEvent('keydown', { ...init, cancelable: true, bubbles: true });
+        win.document.body.dispatchEvent(e);
+        expect(e.defaultPrevented).toBe(false);
+      }
+      const menu = new win.MouseEvent('contextmenu', { cancelable: true, bubbles: true, button: 2 });
+      win.document.body.dispatchEvent(menu);
+      expect(menu.defaultPrevented).toBe(packaged);
+    }
+  });
+});
+
 describe('bridge links and new windows', () => {
   it.each([
     ['<a id="l" href="https://github.com/x">x</a>', {}, 'https://github.com/x'],

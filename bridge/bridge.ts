@@ -13,6 +13,8 @@ export interface BridgeConfig {
   token: string;
   /** Packaged builds swallow the page's reload keys (F5, Ctrl+R, Ctrl+Shift+R). */
   blockReloadKeys: boolean;
+  /** Packaged builds: the DevTools keys (F12, Ctrl+Shift+I/J/C) and the context menu ("Inspect") do nothing. */
+  blockDevTools: boolean;
 }
 
 /** What travels page → host, as JSON text through the binding. */
@@ -189,6 +191,22 @@ export function installBridge(g: any, config: BridgeConfig): void {
       return null;
     },
   });
+
+  if (config.blockDevTools) {
+    g.addEventListener(
+      'keydown',
+      (e: any) => {
+        const key = typeof e.key === 'string' ? e.key.toLowerCase() : '';
+        const code = typeof e.code === 'string' ? e.code : '';
+        const devtoolsChord =
+          ((e.ctrlKey && e.shiftKey) || (e.metaKey && e.altKey)) && (code === 'KeyI' || code === 'KeyJ' || code === 'KeyC');
+        if (key === 'f12' || devtoolsChord) e.preventDefault();
+      },
+      true,
+    );
+    // The browser's own menu offers "Inspect"; the page has no menu of its own.
+    g.addEventListener('contextmenu', (e: any) => e.preventDefault(), true);
+  }
 
   if (config.blockReloadKeys) {
     g.addEventListener(

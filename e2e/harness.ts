@@ -30,6 +30,8 @@ export interface SuiteOptions {
   reuseStandins?: Standins;
   /** How long to wait for the window (default 30 s). */
   timeoutMs?: number;
+  /** The host's entry to run (default HOST_SCRIPT). */
+  hostScript?: string;
 }
 
 export interface Suite {
@@ -70,9 +72,12 @@ export function hostEnv(userData: string, standins: Standins | null, extra: Reco
 }
 
 /** Starts the host as its own process; resolves when it has exited. */
-export function spawnHost(env: NodeJS.ProcessEnv): { child: ChildProcess; output: () => string; exited: Promise<number | null> } {
-  if (!existsSync(HOST_SCRIPT)) throw new Error(`${HOST_SCRIPT} is missing: run "npm run build" first`);
-  const child = spawn(process.execPath, [HOST_SCRIPT], { env, stdio: ['ignore', 'pipe', 'pipe'] });
+export function spawnHost(
+  env: NodeJS.ProcessEnv,
+  script = HOST_SCRIPT,
+): { child: ChildProcess; output: () => string; exited: Promise<number | null> } {
+  if (!existsSync(script)) throw new Error(`${script} is missing: run "npm run build" first`);
+  const child = spawn(process.execPath, [script], { env, stdio: ['ignore', 'pipe', 'pipe'] });
   let text = '';
   child.stdout!.on('data', (d) => (text += d));
   child.stderr!.on('data', (d) => (text += d));
@@ -157,7 +162,7 @@ export async function startSuite(opts: SuiteOptions = {}): Promise<Suite> {
   const standins =
     opts.reuseStandins ?? (opts.standins === false ? null : await startStandinsWhenFree(path.join(userData, 'standins')));
   const port = await freePort();
-  const { child, output, exited } = spawnHost(hostEnv(userData, standins, { QV_DEVTOOLS_PORT: String(port), ...opts.env }));
+  const { child, output, exited } = spawnHost(hostEnv(userData, standins, { QV_DEVTOOLS_PORT: String(port), ...opts.env }), opts.hostScript);
   let attached: { browser: Browser; page: Page };
   try {
     attached = await attach(port, Date.now() + (opts.timeoutMs ?? 30000), output);

@@ -5,8 +5,9 @@
 //   dist/standins/...        the stand-ins' entry points (listed in standins/entries.json)
 //   dist/renderer/           the window, built for the maker's server
 //   dist/renderer-standin/   the window, built for the local stand-in server (demo, e2e)
-//   dist/build-info.json     version and the window's API base, read by the host
-// `--standin` skips the product window (the demo needs only the stand-in one).
+//   dist/build-info.json     version, the window's API base and whether it is a release, read by the host
+// `--standin` skips the product window (the demo needs only the stand-in one); `--release` makes
+// a release build, which runs as the packaged product (no DevTools, no test switches).
 import { build as esbuild } from 'esbuild';
 import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
@@ -15,6 +16,7 @@ import { fileURLToPath } from 'node:url';
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const dist = path.join(root, 'dist');
 const standinOnly = process.argv.includes('--standin');
+const release = process.argv.includes('--release');
 const pkg = JSON.parse(readFileSync(path.join(root, 'package.json'), 'utf8'));
 
 // The product window: the maker's addresses unless the builder's environment names others.
@@ -78,7 +80,7 @@ if (existsSync(entriesFile)) {
 mkdirSync(dist, { recursive: true });
 writeFileSync(
   path.join(dist, 'build-info.json'),
-  JSON.stringify({ version: pkg.version, apiBase: PRODUCT_WINDOW_ENV.VITE_API_BASE_URL }, null, 2) + '\n',
+  JSON.stringify({ version: pkg.version, apiBase: PRODUCT_WINDOW_ENV.VITE_API_BASE_URL, release }, null, 2) + '\n',
 );
 
 const { build: viteBuild } = await import('vite');

@@ -7,9 +7,10 @@ import type { BridgeConfig } from '../../bridge/bridge.js';
 /** The global name the bridge bundle is built with (scripts/build.mjs). */
 export const BRIDGE_GLOBAL = 'qvBridge';
 
-export function newBridgeConfig(blockReloadKeys: boolean): BridgeConfig {
+/** A packaged build's page swallows the reload and DevTools keys and has no context menu. */
+export function newBridgeConfig(packaged: boolean): BridgeConfig {
   const id = () => randomBytes(12).toString('hex');
-  return { binding: `__qv_${id()}`, receiver: `__qv_${id()}`, token: id() + id(), blockReloadKeys };
+  return { binding: `__qv_${id()}`, receiver: `__qv_${id()}`, token: id() + id(), blockReloadKeys: packaged, blockDevTools: packaged };
 }
 
 export function bridgeInitScript(bundle: string, config: BridgeConfig): string {

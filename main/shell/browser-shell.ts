@@ -4,11 +4,10 @@
 // origin, and the bridge is its only road to the host.
 import { execFile, spawn } from 'node:child_process';
 import { EventEmitter } from 'node:events';
-import { readFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { Browser, Target } from 'puppeteer-core/internal/puppeteer-core-browser.js';
+import type { Browser, Connection, Target } from 'puppeteer-core/internal/puppeteer-core-browser.js';
 import type { BridgeMessage, BridgeRequest } from '../../bridge/bridge.js';
 import { APP_ORIGIN } from '../../common/app-origin.js';
 import { logOnlyInvokeChannels, validInvokeChannels, validSendChannels } from '../../common/channels.js';
@@ -19,7 +18,7 @@ import { createSystemDialogs } from './dialogs.js';
 import { createIpcRegistry } from './ipc-registry.js';
 import type { InstanceLock } from './instance-lock.js';
 import { buildCsp, originOf } from './page-server.js';
-import { readShellSettings } from './settings.js';
+import { readBuildInfo, readShellSettings } from './settings.js';
 import { openExternal, openPath } from './system-open.js';
 import { createWindowsTray } from './windows-tray.js';
 import {
@@ -42,22 +41,6 @@ export interface BrowserShellOptions {
   dialogs?: ShellDialogs;
 }
 
-/** Written by the build beside dist/main: the version and the window's build-time API base. */
-interface BuildInfo {
-  version: string;
-  apiBase: string;
-}
-
-function readBuildInfo(hostDir: string): BuildInfo {
-  for (const file of [path.join(hostDir, '..', 'build-info.json'), path.join(hostDir, '..', '..', 'package.json')]) {
-    try {
-      const j = JSON.parse(readFileSync(file, 'utf8'));
-      return { version: String(j.version ?? ''), apiBase: String(j.apiBase ?? '') };
-    } catch {}
-  }
-  return { version: '', apiBase: '' };
-}
-
 const INVOKE_ALLOWED: readonly string[] = [...validInvokeChannels, ...logOnlyInvokeChannels];
 const SEND_ALLOWED: readonly string[] = validSendChannels;
 
@@ -68,12 +51,15 @@ const RELOAD_ACCELERATORS = new Set(['ctrl+r', 'f5', 'ctrl+shift+r', 'commandorc
 
 const SCHEME_RE = /^[a-z][a-z0-9+.-]*$/i;
 
+/** The DevTools front end's pages, docked or in their own window. */
+const isDevToolsAddress = (url: string) => url.startsWith('devtools://');
+
 export function createBrowserShell(opts: BrowserShellOptions = {}): Shell {
   const env = opts.env ?? process.env;
   const platform = opts.platform ?? process.platform;
   const hostDir = opts.hostDir ?? path.dirname(fileURLToPath(import.meta.url));
-  const settings = readShellSettings(env, hostDir, platform);
   const info = readBuildInfo(hostDir);
+  const settings = readShellSettings(env, hostDir, platform, os.homedir(), info);
   const appOrigin = (settings.devPageUrl && originOf(settings.devPageUrl)) || APP_ORIGIN;
   const startUrl = settings.devPageUrl && originOf(settings.devPageUrl) ? settings.devPageUrl : `${APP_ORIGIN}/index.html`;
   const csp = buildCsp(
@@ -171,6 +157,16 @@ export function createBrowserShell(opts: BrowserShellOptions = {}): Shell {
       ownTargets.add(target);
       // Set up while nothing else runs, so the window's first load goes out the moment it is created.
       initialTarget = await prepareTarget(target, windowHost);
+      // A packaged build has no DevTools (they would hold hostApi): the page's keys and menu
+      // open none, and one that opens anyway is closed at once.
+      const connection = initialTarget.cdp.connection();
+      if (settings.packaged && connection) {
+        const onTarget = (t: Target) => {
+          if (isDevToolsAddress(t.url())) void closeDevToolsTargets(connection);
+        };
+        driven.on('targetcreated', onTarget);
+        driven.on('targetchanged', onTarget);
+      }
       driven.on('targetdestroyed', (gone: Target) => {
         for (const w of [...windows]) if (w.target === gone) w.destroy();
       });
@@ -190,6 +186,19 @@ export function createBrowserShell(opts: BrowserShellOptions = {}): Shell {
       console.error('[shell] the browser could not be driven:', e instanceof Error ? e.message : e);
       boot.browser.child.kill('SIGKILL');
       process.exit(1);
+    }
+  }
+
+  async function closeDevToolsTargets(connection: Connection): Promise<void> {
+    try {
+      const { targetInfos } = await connection.send('Target.getTargets');
+      for (const t of targetInfos) {
+        if (!isDevToolsAddress(t.url)) continue;
+        await connection.send('Target.closeTarget', { targetId: t.targetId }).catch(() => {});
+        warn('closed a DevTools window: a packaged build has none');
+      }
+    } catch (e) {
+      warn('a DevTools window could not be closed', e);
     }
   }
 

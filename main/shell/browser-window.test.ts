@@ -28,7 +28,7 @@ function openWindow(evaluate?: () => Promise<unknown>) {
     csp: '',
     headless: true,
     initScript: '',
-    bridge: { binding: 'b', receiver: 'r', token: 't', blockReloadKeys: false },
+    bridge: { binding: 'b', receiver: 'r', token: 't', blockReloadKeys: false, blockDevTools: false },
     dispatch: () => {},
     onClosed: () => {},
     quitting: () => false,

@@ -1,4 +1,7 @@
-import { findBrowser, readShellSettings } from './settings.js';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { findBrowser, readBuildInfo, readShellSettings } from './settings.js';
 
 describe('shell settings', () => {
   it('defaults: resources two levels above the host folder, the page beside it, user data per platform', () => {
@@ -37,6 +40,29 @@ describe('shell settings', () => {
     );
     expect(packaged).toMatchObject({ packaged: true, devPageUrl: '', devtoolsPort: null, extraArgs: [] });
     expect(readShellSettings({ QV_DEVTOOLS_PORT: '9222' }, '/d/main', 'linux').devtoolsPort).toBe(9222);
+  });
+
+  it.each([
+    ['a release build', { 'dist/build-info.json': { version: '2.0.4', apiBase: 'https://a', release: true } }, {}, true],
+    ['a release build, whatever QV_PACKAGED says', { 'dist/build-info.json': { version: '2.0.4', release: true } }, { QV_PACKAGED: '0', QV_DEVTOOLS_PORT: '9222' }, true],
+    ['a development build', { 'dist/build-info.json': { version: '2.0.4', release: false } }, {}, false],
+    ['a development build with QV_PACKAGED=1', { 'dist/build-info.json': { version: '2.0.4' } }, { QV_PACKAGED: '1' }, true],
+    ['no build-info: package.json never makes a release', { 'package.json': { version: '2.0.4', release: true } }, {}, false],
+  ])('packaged: %s', (_, files: Record<string, object>, env: NodeJS.ProcessEnv, packaged) => {
+    const root = mkdtempSync(path.join(tmpdir(), 'qv-build-info-'));
+    try {
+      for (const [name, json] of Object.entries(files)) {
+        mkdirSync(path.dirname(path.join(root, name)), { recursive: true });
+        writeFileSync(path.join(root, name), JSON.stringify(json));
+      }
+      const hostDir = path.join(root, 'dist', 'main');
+      expect(readBuildInfo(hostDir).version).toBe('2.0.4');
+      const s = readShellSettings(env, hostDir, 'linux', '/home/u');
+      expect(s.packaged).toBe(packaged);
+      if (packaged) expect(s).toMatchObject({ devtoolsPort: null, extraArgs: [], devPageUrl: '' });
+    } finally {
+      rmSync(root, { recursive: true, force: true });
+    }
   });
 
   it('finds the browser by setting, else on PATH, else says clearly what is missing', () => {

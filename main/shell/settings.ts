@@ -1,11 +1,14 @@
 // The desktop-shell layer's settings, read once from the environment (all QV_*), with the
 // product's defaults. Pure, so the defaults and the browser lookup are testable.
-import { existsSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
 export interface ShellSettings {
-  /** QV_PACKAGED=1: a shipped build (reload keys swallowed, no development page). */
+  /**
+   * A shipped build: a release build (its build-info says so), or QV_PACKAGED=1 on any build.
+   * No DevTools, no DevTools port or extra switches, reload keys swallowed, no development page.
+   */
   packaged: boolean;
   /** QV_HEADLESS=1: run the browser without a window (tests, CI). */
   headless: boolean;
@@ -31,6 +34,24 @@ export interface ShellSettings {
 
 export const APP_DIR_NAME = 'quorveltweaks';
 
+/** Written by the build beside dist/main: the version, the window's build-time API base, and whether it is a release. */
+export interface BuildInfo {
+  version: string;
+  apiBase: string;
+  release: boolean;
+}
+
+export function readBuildInfo(hostDir: string): BuildInfo {
+  for (const file of [path.join(hostDir, '..', 'build-info.json'), path.join(hostDir, '..', '..', 'package.json')]) {
+    try {
+      const j = JSON.parse(readFileSync(file, 'utf8'));
+      // only the build's own file can make a release, never package.json
+      return { version: String(j.version ?? ''), apiBase: String(j.apiBase ?? ''), release: file.endsWith('build-info.json') && j.release === true };
+    } catch {}
+  }
+  return { version: '', apiBase: '', release: false };
+}
+
 export function defaultUserData(env: NodeJS.ProcessEnv, platform: NodeJS.Platform, home: string): string {
   if (platform === 'win32') return path.win32.join(env.APPDATA || path.win32.join(home, 'AppData', 'Roaming'), APP_DIR_NAME);
   if (platform === 'darwin') return path.posix.join(home, 'Library', 'Application Support', APP_DIR_NAME);
@@ -42,8 +63,10 @@ export function readShellSettings(
   hostDir: string,
   platform: NodeJS.Platform = process.platform,
   home: string = os.homedir(),
+  build: Pick<BuildInfo, 'release'> = readBuildInfo(hostDir),
 ): ShellSettings {
-  const packaged = env.QV_PACKAGED === '1';
+  // A release stays packaged whatever the environment says.
+  const packaged = build.release || env.QV_PACKAGED === '1';
   const port = Number(env.QV_DEVTOOLS_PORT);
   return {
     packaged,
