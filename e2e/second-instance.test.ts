@@ -18,12 +18,28 @@ function snapshot(file: string) {
   return { text: readFileSync(file, 'utf8'), mtimeMs: s.mtimeMs, ino: s.ino };
 }
 
+/** A poll that turns true once the file has stayed unchanged for `ms`. */
+function settledFor(file: string, ms: number) {
+  let last = '';
+  let since = Date.now();
+  return () => {
+    const s = statSync(file);
+    const now = `${s.ino}:${s.mtimeMs}`;
+    if (now !== last) {
+      last = now;
+      since = Date.now();
+    }
+    return Date.now() - since >= ms;
+  };
+}
+
 describe('a second start while the suite runs', () => {
   it('writes nothing, purges no logs, starts no presence or browser, and exits', async () => {
     const settings = path.join(suite.userData, 'settings.json');
     const logs = path.join(suite.userData, 'logs');
-    // the first instance has stored its presence switch by the time its window is up
-    await expect.poll(() => existsSync(settings)).toBe(true);
+    // the first instance has done its own start-up writes (presence switch, update status)
+    await expect.poll(() => existsSync(settings) && /\[update-check\] (completed|failed)/.test(suite.output()), { timeout: 15_000 }).toBe(true);
+    await expect.poll(settledFor(settings, 1000), { timeout: 10_000 }).toBe(true);
     // a daily log old enough to be purged by any start that purges
     const old = path.join(logs, 'app-2001-01-01.log');
     writeFileSync(old, '{"level":"info","message":"old"}\n');
