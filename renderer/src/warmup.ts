@@ -2,8 +2,8 @@
 // versions, fetches the six lists into the caches and stores, and runs the scans (installed apps,
 // profile, installed games and their preset status, tweak states), so the pages open without
 // waiting. Every step is guarded on its own; the warm-up always ends at "Ready!".
-// The apps and games stores plug their actions in through `plugWarmupDeps`; until they do, those
-// steps resolve at once.
+// The apps and games stores plug their actions in through `plugWarmupDeps` when their modules
+// load (this module imports neither, so there is no cycle); until then those steps resolve at once.
 // Exports: prefetchWarmup, prefetchPhase1, prefetchPhase3, requestFullWarmup, withTimeout,
 // createWarmup, plugWarmupDeps, trySet, tryGet, delay, WarmupDeps, LAST_SERVER_VERSIONS_KEY.
 import type { EphemeralSession, GameCatalogEntry, TweakDefinition, TweakStateMap } from '../../common/types.js';

@@ -15,6 +15,7 @@ import { getDebloatManifest, getInstallerManifest } from '../api/endpoints.js';
 import { getHostApi, getQvLog } from '../lib/host.js';
 import { messageOf } from '../lib/message-of.js';
 import { useAuthStore } from './auth.js';
+import { plugWarmupDeps } from '../warmup.js';
 
 export type AppsView = 'debloat' | 'installer';
 export type RunItemStatus = 'pending' | 'in_progress' | 'complete' | 'failed';
@@ -378,4 +379,18 @@ export const useAppsStateStore = create<AppsState>()((set, get) => {
       endRun();
     },
   };
+});
+
+// The warm-up's apps steps work on this store; the manifests land in one update, and the page's
+// own `isLoading` stays as it is.
+plugWarmupDeps({
+  apps: {
+    refreshInstalledApps: () => useAppsStateStore.getState().refreshInstalledApps(),
+    refreshInstallerDetector: () => useAppsStateStore.getState().refreshInstallerDetector(),
+    setManifests: (debloatManifest, installerManifest) =>
+      useAppsStateStore.setState({
+        debloatManifest: debloatManifest as DebloatManifestItem[],
+        installerManifest: installerManifest as InstallerManifestItem[],
+      }),
+  },
 });

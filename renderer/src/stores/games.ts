@@ -4,6 +4,7 @@
 import { create } from 'zustand';
 import type { GameCatalogEntry, GamePresetPreview, GameStatusRecord } from '../../../common/types.js';
 import { CACHE_MIN_ITEMS } from '../lib/versioned-cache.js';
+import { plugWarmupDeps } from '../warmup.js';
 
 export const MIN_GAMES_CACHE = CACHE_MIN_ITEMS.GAMES;
 export const CHECKING = 'Checking…';
@@ -71,3 +72,12 @@ export const useGamesStore = create<GamesState>()((set) => ({
   setPresetPreview: (presetPreview) => set({ presetPreview }),
   reset: () => set(initial()),
 }));
+
+// The warm-up's installed-games and preset-status steps write here.
+plugWarmupDeps({
+  games: {
+    setInstalledMap: (map) => useGamesStore.getState().setInstalledMap(map),
+    markChecking: () => useGamesStore.getState().markAllChecking(),
+    setGameStatus: (gameId, record) => useGamesStore.getState().setGameStatus(gameId, record as StatusFields),
+  },
+});

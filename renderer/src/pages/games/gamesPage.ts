@@ -35,6 +35,7 @@ import { CACHE_PREFIXES, clearVersionedCache, persistVersionedList, readVersione
 import { useAuthStore } from '../../stores/auth.js';
 import { MIN_GAMES_CACHE, useGamesStore } from '../../stores/games.js';
 import { toast } from '../../widgets/Toaster.js';
+import { requestFullWarmup } from '../../warmup.js';
 
 /** The body of the apply and revert requests. */
 export interface GamePresetRequest extends EnvelopeRequest {
@@ -85,6 +86,7 @@ export function defaultGamesDeps(): GamesDeps {
     onComplete: (l) => getHostApi()?.on('games:complete', l) ?? (() => {}),
     token: () => useAuthStore.getState().token,
     hash: (r) => hashProgressResult(r),
+    requestFullWarmup: (reason) => requestFullWarmup(reason),
     sleep: (ms) => new Promise((r) => setTimeout(r, ms)),
     now: () => Date.now(),
     toast: { success: (m) => void toast.success(m), error: (m) => void toast.error(m), warning: (m) => void toast.warning(m) },
