@@ -4,6 +4,7 @@
 import type { DebloatManifestItem } from '../../../common/types.js';
 import { directiveLine } from '../../machine/directive.js';
 import { ApiError, type Route } from '../types.js';
+import { servedList } from './lists.js';
 
 const SAFE = 'SAFE TO REMOVE';
 const GAMING = 'GAMING';
@@ -127,9 +128,18 @@ export const STANDIN_APPS_CATALOG = [
 ];
 
 export const appsRoutes: Route[] = [
-  { method: 'GET', path: '/apps/catalog', auth: true, handler: () => ({ json: { apps: STANDIN_APPS_CATALOG } }) },
-  { method: 'GET', path: '/apps/debloat-manifest', auth: true, handler: () => ({ json: { items: debloatManifest() } }) },
-  { method: 'GET', path: '/apps/installer-manifest', handler: () => ({ json: { items: installerManifest() } }) },
+  { method: 'GET', path: '/apps/catalog', auth: true, handler: (_req, ctx) => servedList(ctx, 'apps', { apps: [] }, () => ({ json: { apps: STANDIN_APPS_CATALOG } })) },
+  {
+    method: 'GET',
+    path: '/apps/debloat-manifest',
+    auth: true,
+    handler: (_req, ctx) => servedList(ctx, 'debloat', { items: [] }, () => ({ json: { items: debloatManifest() } })),
+  },
+  {
+    method: 'GET',
+    path: '/apps/installer-manifest',
+    handler: (_req, ctx) => servedList(ctx, 'installer', { items: [] }, () => ({ json: { items: installerManifest() } })),
+  },
   {
     method: 'GET',
     path: '/cdn/apps/:file',

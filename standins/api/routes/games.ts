@@ -11,6 +11,7 @@ import {
   type GameScriptSwitches,
 } from '../games-catalogue.js';
 import { ApiError, type ApiContext, type ApiFaults, type ApiRequest, type Route } from '../types.js';
+import { servedList } from './lists.js';
 
 export interface GameSwitches extends GameScriptSwitches {
   /** The status route answers 500. */
@@ -50,10 +51,11 @@ export const gameRoutes: Route[] = [
     method: 'GET',
     path: '/games/list',
     auth: true,
-    handler(req, ctx) {
-      const games = gameCatalogue(originOf(req));
-      return { json: { games: recordOf(ctx).switches.listTwo ? games.slice(0, 2) : games } };
-    },
+    handler: (req, ctx) =>
+      servedList(ctx, 'games', { games: [] }, () => {
+        const games = gameCatalogue(originOf(req));
+        return { json: { games: recordOf(ctx).switches.listTwo ? games.slice(0, 2) : games } };
+      }),
   },
   { method: 'GET', path: '/games/preset/:id/preview', auth: true, handler: (req) => ({ json: presetPreview(req.params.id ?? '') }) },
   {

@@ -5,6 +5,7 @@ import { authRoutes, deviceFlowRoutes } from './auth.js';
 import { cleanerRoutes } from './cleaner.js';
 import { orvixRoutes } from './orvix.js';
 import { guideRoutes } from './guides.js';
+import { listRoutes } from './lists.js';
 import { shellRoutes } from './shell.js';
 import { gameRoutes } from './games.js';
 import { biosRoutes } from './bios.js';
@@ -27,4 +28,5 @@ export const routes: Route[] = [
   ...versionRoutes,
   ...shellRoutes,
   ...guideRoutes,
+  ...listRoutes,
 ];

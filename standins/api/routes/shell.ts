@@ -3,6 +3,7 @@
 // live per server (keyed on its faults record) and are set over POST /standin/banner and
 // /standin/news, or directly by the demo.
 import { ApiError, type ApiFaults, type Route } from '../types.js';
+import { servedList } from './lists.js';
 
 export interface StandinBanner {
   enabled?: unknown;
@@ -147,16 +148,17 @@ export const shellRoutes: Route[] = [
   {
     method: 'GET',
     path: '/news',
-    handler(_req, ctx) {
-      const s = shellSwitches(ctx.faults);
-      if (s.newsFails) throw new ApiError(500, 'news service unavailable');
-      if (s.newsNotList) return { json: { items: newsItems(ctx.now()) } };
-      const all = newsItems(ctx.now());
-      const count = s.newsCount ?? all.length;
-      // more than six repeats the list with new ids
-      const items = Array.from({ length: Math.max(0, count) }, (_, i) => ({ ...all[i % all.length], id: i < all.length ? all[i].id : `${all[i % all.length].id}-${i}` }));
-      return { json: items };
-    },
+    handler: (_req, ctx) =>
+      servedList(ctx, 'news', [], () => {
+        const s = shellSwitches(ctx.faults);
+        if (s.newsFails) throw new ApiError(500, 'news service unavailable');
+        if (s.newsNotList) return { json: { items: newsItems(ctx.now()) } };
+        const all = newsItems(ctx.now());
+        const count = s.newsCount ?? all.length;
+        // more than six repeats the list with new ids
+        const items = Array.from({ length: Math.max(0, count) }, (_, i) => ({ ...all[i % all.length], id: i < all.length ? all[i].id : `${all[i % all.length].id}-${i}` }));
+        return { json: items };
+      }),
   },
   {
     method: 'POST',

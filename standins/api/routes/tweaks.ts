@@ -5,6 +5,7 @@ import { createHash } from 'node:crypto';
 import type { TweakChange } from '../../../common/types.js';
 import { buildBatchScript, buildStatusScript, tweakDefinitions, type BatchSwitches } from '../tweaks-catalogue.js';
 import { ApiError, type ApiContext, type ApiFaults, type ApiRequest, type Route } from '../types.js';
+import { servedList } from './lists.js';
 
 export interface TweakSwitches extends BatchSwitches {
   /** The next n status envelopes are already expired when they arrive. */
@@ -33,7 +34,7 @@ function readChanges(req: ApiRequest): TweakChange[] {
 }
 
 export const tweakRoutes: Route[] = [
-  { method: 'GET', path: '/tweaks/list', auth: true, handler: () => ({ json: tweakDefinitions() }) },
+  { method: 'GET', path: '/tweaks/list', auth: true, handler: (_req, ctx) => servedList(ctx, 'tweaks', [], () => ({ json: tweakDefinitions() })) },
   {
     method: 'POST',
     path: '/tweaks/get-statuses',

@@ -1,14 +1,17 @@
 // The client versions the stand-in server announces to the host's update check. The demo and the
 // tests pick them through the environment; by default the running client is the newest. The
-// download address is on the server's own host, the maker's domain of a stand-in run.
-import type { Route } from '../types.js';
+// download address is on the server's own host, the maker's domain of a stand-in run. The
+// request fails while the list switches (routes/lists.ts) say so.
+import { ApiError, type Route } from '../types.js';
 import { originOf } from './games.js';
+import { listSwitches } from './lists.js';
 
 export const versionRoutes: Route[] = [
   {
     method: 'GET',
     path: '/versions',
-    handler(req) {
+    handler(req, ctx) {
+      if (listSwitches(ctx.faults).versionsFail) throw new ApiError(500, 'versions unavailable');
       return {
         headers: { 'Cache-Control': 'no-store' },
         json: {
