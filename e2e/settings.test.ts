@@ -1,31 +1,26 @@
 // The settings page in the real window: a theme over the whole window, the presence switch and
 // the log level kept in the host's settings document, the inspector picked through the stand-in
-// file dialog and verified against the server's manifest, and the profile cache cleared.
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+// file dialog and verified against the server's manifest, and the profile cache cleared, after
+// which a restart on the same user-data folder runs the warm-up and offers the safety screen again.
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import type { Locator, Page } from 'playwright-core';
 import { STANDIN_NPI_BYTES } from '../standins/api/routes/tweaks.js';
-import { signInAndOpen, startSuite, type Suite } from './harness.js';
+import { signInAndOpen, useRestartableSuite, type Suite } from './harness.js';
 
+const run = useRestartableSuite('qv-e2e-settings-');
 let suite: Suite;
-const userData = mkdtempSync(path.join(tmpdir(), 'qv-e2e-settings-'));
-const dialogDir = path.join(userData, 'standins', 'dialogs');
 
 beforeAll(async () => {
-  suite = await startSuite({ userData });
-});
+  suite = await run.restart();
+}, 60_000);
 afterEach(async (ctx) => {
   if (ctx.task.result?.state === 'fail') await suite?.screenshot(`settings-failed-${ctx.task.name.split(' ')[0]}`).catch(() => {});
-});
-afterAll(async () => {
-  await suite?.stop();
-  rmSync(userData, { recursive: true, force: true });
 });
 
 const hostSettings = (): Record<string, unknown> => {
   try {
-    return JSON.parse(readFileSync(path.join(userData, 'settings.json'), 'utf8'));
+    return JSON.parse(readFileSync(path.join(suite.userData, 'settings.json'), 'utf8'));
   } catch {
     return {};
   }
@@ -94,6 +89,7 @@ it('keeps the presence switch and the debug level in the host settings document'
 
 it('"Select different file…" takes the stand-in inspector build as a verified custom file', async () => {
   const { page } = suite;
+  const dialogDir = path.join(suite.userData, 'standins', 'dialogs');
   mkdirSync(dialogDir, { recursive: true });
   const exe = path.join(dialogDir, 'nvidiaProfileInspector.exe');
   writeFileSync(exe, STANDIN_NPI_BYTES);
@@ -136,3 +132,22 @@ it('Clear Cache: Cancel keeps the profile, "Clear and Proceed" drops it and flag
   expect(hostSettings()['quorvel-system-profile']).toBeUndefined();
   expect(await page.evaluate(() => localStorage.getItem('qv:forceWarmupNextLaunch'))).toBe('1');
 }, 60_000);
+
+it('after "Clear and Proceed", a restart on the same folder runs the warm-up and brings the safety screen back', async () => {
+  suite = await run.restart();
+  const { page } = suite;
+  await page.getByRole('navigation', { name: 'Main' }).waitFor({ timeout: 30_000 });
+  await page.getByText("Preparing Analyst's Cockpit").waitFor({ timeout: 30_000 });
+  await page.getByRole('progressbar').waitFor();
+  await suite.screenshot('settings-restart-warmup');
+  await page.getByText('Safety Protocol Engaged').waitFor({ timeout: 60_000 });
+  await page.getByText('Welcome aboard, demo!').waitFor();
+  await page.waitForTimeout(500); // the panel's entry
+  await suite.screenshot('settings-restart-safety');
+  expect(await page.evaluate(() => localStorage.getItem('qv:forceWarmupNextLaunch'))).toBeNull();
+
+  await page.getByRole('button', { name: 'I understand the risks, skip for now.' }).click();
+  await page.getByTestId('first-run-overlay').waitFor({ state: 'detached' });
+  await page.locator('aside').getByRole('button', { name: 'Settings' }).click();
+  await page.getByRole('heading', { name: 'Mission Control' }).waitFor();
+}, 120_000);
