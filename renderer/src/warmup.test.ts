@@ -233,6 +233,24 @@ describe('withTimeout', () => {
     }
   });
 
+  it('the winget check past its 10 s reaches "Ready!" without it; its answer still lands afterwards', async () => {
+    vi.useFakeTimers();
+    try {
+      let detected = false;
+      const h = makeDeps({ sleep: (ms) => new Promise((r) => setTimeout(r, ms)) });
+      h.deps.apps.refreshInstallerDetector = () => new Promise((r) => setTimeout(() => r((detected = true)), 12_000));
+      const done = createWarmup(h.deps).prefetchWarmup('full');
+      await vi.advanceTimersByTimeAsync(11_000);
+      await done;
+      expect(useWarmupStore.getState()).toMatchObject({ isComplete: true, message: 'Ready!' });
+      expect(detected).toBe(false);
+      await vi.advanceTimersByTimeAsync(2_000);
+      expect(detected).toBe(true);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it('a failing step resolves with its error instead of rejecting', async () => {
     const outcome = await withTimeout(Promise.reject(new Error('boom')), 1000, 'failing step');
     expect((outcome as { error: Error }).error.message).toBe('boom');
