@@ -8,12 +8,12 @@
 //   node bench/startup.mjs [--runs N]        (build first: npm run build)
 import { spawn, spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import net from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
 import { chromium } from 'playwright-core';
+import { freePort, stopChild } from './host-process.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const runsArg = process.argv.indexOf('--runs');
@@ -31,16 +31,6 @@ const browserPath =
 if (!browserPath) {
   console.error('no chromium on PATH (or set QV_BROWSER)');
   process.exit(1);
-}
-
-function freePort() {
-  return new Promise((resolve) => {
-    const s = net.createServer();
-    s.listen(0, '127.0.0.1', () => {
-      const { port } = s.address();
-      s.close(() => resolve(port));
-    });
-  });
 }
 
 /** Attaches over the DevTools port and reads the page's navigation start and first contentful
@@ -81,15 +71,6 @@ async function paintedAt(port, urlPrefix, deadline) {
       await new Promise((r) => setTimeout(r, 20));
     }
   }
-}
-
-async function stopChild(child) {
-  if (child.exitCode !== null) return;
-  const exited = new Promise((r) => child.once('exit', r));
-  child.kill('SIGTERM');
-  const t = setTimeout(() => child.kill('SIGKILL'), 5000);
-  await exited;
-  clearTimeout(t);
 }
 
 // Each side keeps its user-data folder across runs, as an installed program does; the first run
