@@ -12,6 +12,9 @@ let suite: Suite;
 
 beforeAll(async () => {
   suite = await startSuite();
+  // No App Installer until the installer journey's Retry: the first sign-in's warm-up checks
+  // winget too, and the host remembers a success for a day.
+  setWinget(false);
 });
 afterEach(async (ctx) => {
   if (ctx.task.result?.state === 'fail') await suite?.screenshot(`apps-page-failed-${ctx.task.name.split(' ')[0]}`).catch(() => {});
@@ -62,7 +65,6 @@ it('Recommended, then Debloat System: the dialog moves, Close, the result counts
 
 it('the installer with winget off: banner, dimmed cards, Open Store; Retry with winget on, then the Gamer Starter Pack', async () => {
   const { page } = suite;
-  setWinget(false);
   await page.getByRole('tab', { name: 'Switch to Installer' }).click();
   await page.getByText('Winget (App Installer) is not available').waitFor({ timeout: 30_000 });
   const chrome = page.getByTestId('app-card-Google.Chrome');
