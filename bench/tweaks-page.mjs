@@ -1,7 +1,8 @@
 // Tweaks page search: with a 2,000-tweak catalogue, the time from a search keystroke to the
 // filtered grid painted, median of 20 runs in Chromium, against one frame (16.7 ms).
 // The page waits 200 ms after the last keystroke before it filters; that wait is reported
-// apart, so the figure against the frame is the filtering and painting itself.
+// apart, so the figure against the frame is the filtering and painting itself. The page has the
+// app's own style sheet (bench.css), so layout and paint are those of the real grid.
 // Run: node bench/tweaks-page.mjs   (QV_BROWSER names the browser; default chromium on PATH)
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -9,6 +10,7 @@ import { openBenchPage } from './page-bench.mjs';
 
 const RUNS = 20;
 const SEARCH_DELAY_MS = 200;
+const SETTLE_MS = 300;
 const FRAME_MS = 1000 / 60;
 
 const { page, close } = await openBenchPage(path.join(path.dirname(fileURLToPath(import.meta.url)), 'tweaks-page'));
@@ -49,10 +51,15 @@ try {
   const narrow = [];
   const widen = [];
   const keystroke = [];
+  // The grid mounts the cards below the first rows in the frames after a search; each run starts
+  // once that has settled, so one run's tail does not land in the next one's figures.
+  const settle = () => new Promise((r) => setTimeout(r, SETTLE_MS));
   for (let i = 0; i < RUNS; i++) {
+    await settle();
     const r = await measure(terms[i % terms.length]);
     narrow.push(r.total - SEARCH_DELAY_MS);
     keystroke.push(r.keystrokePaint);
+    await settle();
     const back = await measure('');
     widen.push(back.total - SEARCH_DELAY_MS);
   }

@@ -3,7 +3,7 @@
 // shows everything without a server or a scan.
 import { createRoot } from 'react-dom/client';
 import { MemoryRouter } from 'react-router';
-import '../../renderer/src/index.css';
+import './bench.css';
 import type { TweakDefinition } from '../../common/types.js';
 import { CACHE_PREFIXES, persistVersionedList } from '../../renderer/src/lib/versioned-cache.js';
 import { useTweaksStore } from '../../renderer/src/stores/tweaks.js';

@@ -85,7 +85,9 @@ export function Tooltip({ children, content, side = 'top', delay = 500 }: Toolti
       <span ref={triggerRef} className="inline-flex" onMouseEnter={onEnter} onMouseLeave={onLeave}>
         {children}
       </span>
-      {typeof document !== 'undefined' &&
+      {/* No layer until the first hover places it, so a grid of cards mounts no tooltip portals. */}
+      {placement &&
+        typeof document !== 'undefined' &&
         createPortal(
           <AnimatePresence>
             {visible && placement && (

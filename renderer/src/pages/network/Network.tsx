@@ -4,7 +4,7 @@
 import { useCallback, useMemo, useRef, useState } from 'react';
 import type { TweakDefinition } from '../../../../common/types.js';
 import { messageOf } from '../../lib/message-of.js';
-import { useDebouncedValue } from '../../lib/useDebouncedValue.js';
+import { useDebouncedState } from '../../lib/useDebouncedState.js';
 import { useTweaksStore } from '../../stores/tweaks.js';
 import { ConfirmationModal, toast } from '../../widgets/index.js';
 import { ApplyBar } from '../tweaks/ApplyBar.js';
@@ -39,8 +39,7 @@ export default function Network() {
     }, 0),
   );
 
-  const [searchText, setSearchText] = useState('');
-  const appliedSearch = useDebouncedValue(searchText, NETWORK_SEARCH_DELAY_MS);
+  const [searchText, appliedSearch, setSearchText] = useDebouncedState('', NETWORK_SEARCH_DELAY_MS);
   const [filters, setFilters] = useState<TweakFilters>(NO_FILTERS);
   const [sortBy, setSortBy] = useState<TweakSortKey>('recommended');
   const [confirmation, setConfirmation] = useState<Confirmation>(closed);

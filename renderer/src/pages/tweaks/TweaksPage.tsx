@@ -1,10 +1,12 @@
 // The tweaks page: the loading panel, the command bar (categories, search, filters, sort,
 // profiles, Refresh), the statistics, the grid of cards, the apply bar, and the dialogs above it
 // (plan, warning confirmation, NVIDIA wizard, profile import preview). The load and batch road
-// lives in useTweaksPage; this file owns what the user browses and stages.
+// lives in useTweaksPage; this file owns what the user browses and stages. The search, category,
+// filters and sort live in TweakBrowser, so a keystroke or an applied search re-renders the bar
+// and the grid, not the dialogs and the apply bar.
 import { useCallback, useMemo, useRef, useState } from 'react';
 import type { TweakDefinition } from '../../../../common/types.js';
-import { useDebouncedValue } from '../../lib/useDebouncedValue.js';
+import { useDebouncedState } from '../../lib/useDebouncedState.js';
 import { useTweaksStore } from '../../stores/tweaks.js';
 import { useWarmupStore } from '../../stores/warmup.js';
 import { messageOf } from '../../lib/message-of.js';
@@ -13,7 +15,7 @@ import { ConfirmationModal, toast } from '../../widgets/index.js';
 import { ApplyBar } from './ApplyBar.js';
 import { NVIDIA_PSEUDO_ID } from './catalogue.js';
 import { stageToggle } from './stageToggle.js';
-import { CommandBar } from './components/CommandBar.js';
+import { CommandBar, type CommandBarProps } from './components/CommandBar.js';
 import { StatisticsPanel } from './components/StatisticsPanel.js';
 import { TweakGrid } from './components/TweakGrid.js';
 import { TweaksEmptyState } from './components/TweaksEmptyState.js';
@@ -27,6 +29,58 @@ import { NvidiaProfileWizard } from './wizard/NvidiaProfileWizard.js';
 
 export const SEARCH_DELAY_MS = 200;
 
+interface BrowserProps {
+  list: TweakDefinition[];
+  activeCount: number;
+  onToggle: (tweak: TweakDefinition) => void;
+  onOpenSpecial: (tweak: TweakDefinition) => void;
+  bar: Pick<
+    CommandBarProps,
+    'onImportProfile' | 'onExportProfile' | 'onRefresh' | 'refreshing' | 'refreshDisabled' | 'onWarmup' | 'warmupRunning'
+  >;
+}
+
+/** The command bar, the statistics and the grid, with the search, category, filters and sort. */
+function TweakBrowser({ list, activeCount, onToggle, onOpenSpecial, bar }: BrowserProps) {
+  const [searchText, appliedSearch, setSearchText] = useDebouncedState('', SEARCH_DELAY_MS);
+  const [activeCategory, setActiveCategory] = useState('All');
+  const [filters, setFilters] = useState<TweakFilters>(NO_FILTERS);
+  const [sortBy, setSortBy] = useState<TweakSortKey>('recommended');
+
+  const categories = useMemo(() => categoriesOf(list), [list]);
+  // Sorting depends only on the list and the key, so a new search only filters.
+  const sorted = useMemo(() => sortTweaks(list, sortBy), [list, sortBy]);
+  const visible = useMemo(
+    () => filterTweaks(sorted, { search: appliedSearch, category: activeCategory, filters }),
+    [sorted, appliedSearch, activeCategory, filters],
+  );
+
+  return (
+    <>
+      <CommandBar
+        {...bar}
+        searchTerm={searchText}
+        onSearchChange={setSearchText}
+        filters={filters}
+        onFiltersChange={setFilters}
+        sortBy={sortBy}
+        onSortChange={setSortBy}
+        tweakCount={visible.length}
+        activeCategory={activeCategory}
+        onCategoryChange={setActiveCategory}
+        categories={categories}
+        tweaks={list}
+      />
+      <StatisticsPanel totalTweaks={list.length} activeTweaks={activeCount} />
+      {list.length > 0 && visible.length === 0 ? (
+        <TweaksEmptyState />
+      ) : (
+        <TweakGrid tweaks={visible} onToggle={onToggle} onOpenSpecial={onOpenSpecial} />
+      )}
+    </>
+  );
+}
+
 interface Confirmation {
   title: string;
   message: string;
@@ -39,11 +93,6 @@ export default function TweaksPage() {
   const isApplying = useTweaksStore((s) => s.isApplyingBatch);
   const activeCount = useTweaksStore((s) => Object.values(s.toggleStates).filter((v) => v === true).length);
 
-  const [searchText, setSearchText] = useState('');
-  const appliedSearch = useDebouncedValue(searchText, SEARCH_DELAY_MS);
-  const [activeCategory, setActiveCategory] = useState('All');
-  const [filters, setFilters] = useState<TweakFilters>(NO_FILTERS);
-  const [sortBy, setSortBy] = useState<TweakSortKey>('recommended');
   const [confirmation, setConfirmation] = useState<Confirmation | null>(null);
   const [wizardOpen, setWizardOpen] = useState(false);
   const [refreshing, setRefreshing] = useState(false);
@@ -56,14 +105,6 @@ export default function TweaksPage() {
   listRef.current = page.list;
   const startBatchRef = useRef(page.handleStartBatch);
   startBatchRef.current = page.handleStartBatch;
-
-  const categories = useMemo(() => categoriesOf(page.list), [page.list]);
-  // Sorting depends only on the list and the key, so a new search only filters.
-  const sorted = useMemo(() => sortTweaks(page.list, sortBy), [page.list, sortBy]);
-  const visible = useMemo(
-    () => filterTweaks(sorted, { search: appliedSearch, category: activeCategory, filters }),
-    [sorted, appliedSearch, activeCategory, filters],
-  );
 
   const toggleStep = useCallback((tweak: TweakDefinition) => stageToggle(tweak, listRef.current), []);
 
@@ -125,32 +166,21 @@ export default function TweaksPage() {
   return (
     <div className="relative flex h-full flex-col gap-4 overflow-y-auto p-6" data-testid="tweaks-page">
       <TweaksLoadingScreen variant={stage === 'error' ? 'overlay' : 'banner'} />
-      <CommandBar
-        searchTerm={searchText}
-        onSearchChange={setSearchText}
-        filters={filters}
-        onFiltersChange={setFilters}
-        sortBy={sortBy}
-        onSortChange={setSortBy}
-        tweakCount={visible.length}
-        activeCategory={activeCategory}
-        onCategoryChange={setActiveCategory}
-        categories={categories}
-        tweaks={page.list}
-        onImportProfile={() => void profiles.handleImportProfile()}
-        onExportProfile={() => void profiles.handleExportProfile()}
-        onRefresh={() => void handleRefreshTweaks()}
-        refreshing={refreshing}
-        refreshDisabled={refreshDisabled}
-        onWarmup={() => void handleManualWarmup()}
-        warmupRunning={warmupRunning || warmupPending}
+      <TweakBrowser
+        list={page.list}
+        activeCount={activeCount}
+        onToggle={handleTweakToggle}
+        onOpenSpecial={openWizard}
+        bar={{
+          onImportProfile: () => void profiles.handleImportProfile(),
+          onExportProfile: () => void profiles.handleExportProfile(),
+          onRefresh: () => void handleRefreshTweaks(),
+          refreshing,
+          refreshDisabled,
+          onWarmup: () => void handleManualWarmup(),
+          warmupRunning: warmupRunning || warmupPending,
+        }}
       />
-      <StatisticsPanel totalTweaks={page.list.length} activeTweaks={activeCount} />
-      {page.list.length > 0 && visible.length === 0 ? (
-        <TweaksEmptyState />
-      ) : (
-        <TweakGrid tweaks={visible} onToggle={handleTweakToggle} onOpenSpecial={openWizard} />
-      )}
       <ApplyBar
         isVisible
         isBatchRunning={isApplying || page.isBatchBusy}

@@ -39,6 +39,14 @@ describe('visibleTweaks', () => {
     expect(ids(list)).toEqual(['Ethernet', 'Zeta', 'alpha', 'Beta', 'gamma']);
   });
 
+  it('searches the texts of the entries it is given, also after the catalogue changed', () => {
+    const before = [t('a', { name: 'Shader Cache', description: 'keeps compiled shaders' })];
+    expect(ids(visibleTweaks(before, { ...base, search: 'shader' }))).toEqual(['a']);
+    const after = [t('a', { name: 'Power Plan', description: 'ultimate' })];
+    expect(ids(visibleTweaks(after, { ...base, search: 'shader' }))).toEqual([]);
+    expect(ids(visibleTweaks(after, { ...base, search: 'ULTIMATE' }))).toEqual(['a']);
+  });
+
   it('cannot match on a missing name or description', () => {
     const odd = [{ id: 'x', category: 'System' } as TweakDefinition];
     expect(visibleTweaks(odd, { ...base, search: 'x' })).toEqual([]);

@@ -39,15 +39,31 @@ export function sortTweaks(tweaks: TweakDefinition[], sortBy: TweakSortKey): Twe
   return list.sort((a, b) => Number(b.recommended === true) - Number(a.recommended === true) || byName(a, b));
 }
 
+// The lower-cased name and description of each entry, made once per entry object rather than on
+// every search. A new catalogue brings new objects, so the texts follow it.
+const searchIndex = new WeakMap<TweakDefinition, { name?: string; description?: string }>();
+const lowered = (text: unknown) => (typeof text === 'string' ? text.toLowerCase() : undefined);
+function searchTexts(t: TweakDefinition) {
+  let texts = searchIndex.get(t);
+  if (!texts) {
+    texts = { name: lowered(t.name), description: lowered(t.description) };
+    searchIndex.set(t, texts);
+  }
+  return texts;
+}
+
 /** The entries that pass the search, category and filters, in the given order. */
 export function filterTweaks(
   tweaks: TweakDefinition[],
   opts: { search: string; category: string; filters: TweakFilters },
 ): TweakDefinition[] {
   const needle = opts.search.toLowerCase();
-  const matches = (text: string | undefined) => typeof text === 'string' && text.toLowerCase().includes(needle);
+  const matches = (t: TweakDefinition) => {
+    const { name, description } = searchTexts(t);
+    return name?.includes(needle) === true || description?.includes(needle) === true;
+  };
   return tweaks.filter((t) => {
-    if (needle && !matches(t.name) && !matches(t.description)) return false;
+    if (needle && !matches(t)) return false;
     if (opts.category !== 'All' && t.category !== opts.category) return false;
     if (opts.filters.recommended && t.recommended !== true) return false;
     if (opts.filters.needsRestart && t.needsRestart !== true) return false;

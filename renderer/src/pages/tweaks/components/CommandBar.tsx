@@ -1,7 +1,9 @@
 // The bar above the grid: category buttons with counts, the search box, the Filter, Sort and
 // Profiles menus, Refresh, the optional warm-up button and the count of visible tweaks.
 // It holds no state; the page owns the search text, filters, sort and category. The filter
-// check boxes and sort choices serve the network page's bar as well.
+// check boxes and sort choices serve the network page's bar as well. The chips and menus are kept
+// as elements while only the search text or the count changes, so a keystroke does not rebuild them.
+import { useMemo } from 'react';
 import { CloseButton } from '@headlessui/react';
 import { ArrowUpDown, Filter, FolderOpen, Loader2, Flame } from 'lucide-react';
 import type { TweakDefinition } from '../../../../../common/types.js';
@@ -87,16 +89,15 @@ export function CommandBar(props: CommandBarProps) {
     warmupDisabled = false,
     warmupRunning = false,
   } = props;
-  const ticked = activeFilterCount(filters);
 
-  return (
-    <CommandBarFrame>
-      <CategoryChips categories={categories} active={activeCategory} onChange={onCategoryChange} iconOf={categoryButtonIcon} />
-
-      <div className="flex flex-wrap items-center gap-2">
-        <SearchField value={searchTerm} onChange={onSearchChange} placeholder="Search tweaks by name or description..." />
-
-        <Menu label="Filter" icon={<Filter size={16} />} title="Filter Options" badge={ticked}>
+  const chips = useMemo(
+    () => <CategoryChips categories={categories} active={activeCategory} onChange={onCategoryChange} iconOf={categoryButtonIcon} />,
+    [categories, activeCategory, onCategoryChange],
+  );
+  const menus = useMemo(
+    () => (
+      <>
+        <Menu label="Filter" icon={<Filter size={16} />} title="Filter Options" badge={activeFilterCount(filters)}>
           <FilterChecks filters={filters} onFiltersChange={onFiltersChange} />
         </Menu>
 
@@ -112,6 +113,19 @@ export function CommandBar(props: CommandBarProps) {
             Export profile
           </CloseButton>
         </Menu>
+      </>
+    ),
+    [filters, onFiltersChange, sortBy, onSortChange, onImportProfile, onExportProfile],
+  );
+
+  return (
+    <CommandBarFrame>
+      {chips}
+
+      <div className="flex flex-wrap items-center gap-2">
+        <SearchField value={searchTerm} onChange={onSearchChange} placeholder="Search tweaks by name or description..." />
+
+        {menus}
 
         {onRefresh ? <RefreshButton onRefresh={onRefresh} refreshing={refreshing} disabled={refreshDisabled} /> : null}
 

@@ -1,5 +1,5 @@
 // Two tiles above the grid: how many tweaks the page lists and how many are switched on.
-import type { ReactNode } from 'react';
+import { memo, type ReactNode } from 'react';
 import { Check, Layers } from 'lucide-react';
 
 export interface StatisticsPanelProps {
@@ -19,11 +19,12 @@ function Tile({ icon, value, label }: { icon: ReactNode; value: number; label: s
   );
 }
 
-export function StatisticsPanel({ totalTweaks, activeTweaks }: StatisticsPanelProps) {
+// Memoised: a search re-renders the bar and the grid around it, not these numbers.
+export const StatisticsPanel = memo(function StatisticsPanel({ totalTweaks, activeTweaks }: StatisticsPanelProps) {
   return (
     <div className="grid grid-cols-2 gap-3" data-testid="statistics-panel">
       <Tile icon={<Layers size={20} />} value={totalTweaks} label="Total" />
       <Tile icon={<Check size={20} />} value={activeTweaks} label="Active" />
     </div>
   );
-}
+});

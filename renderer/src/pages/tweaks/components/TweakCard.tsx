@@ -1,5 +1,7 @@
 // One tweak of the grid. It reads its own toggle value from the store, so a change re-renders
 // only this card. Null means "resolving": dimmed and deaf to clicks; absent is simply off.
+// The card's glass has no backdrop blur: what lies behind it is the soft background, and a blur
+// layer per card made each search and scroll repaint a layer per card.
 import { memo, type KeyboardEvent, type MouseEvent } from 'react';
 import { useNavigate } from 'react-router';
 import { ChevronRight, Loader2, RotateCcw, Sparkles, TriangleAlert } from 'lucide-react';
@@ -46,7 +48,7 @@ function TweakCardView({ tweak, onToggle, isSpecialCard = false }: TweakCardProp
       data-testid={`tweak-card-${tweak.id}`}
       onClick={activate}
       onKeyDown={onKeyDown}
-      className={`flex flex-col gap-3 rounded-2xl border p-4 text-left backdrop-blur-md ${
+      className={`flex flex-col gap-3 rounded-2xl border p-4 text-left ${
         active
           ? 'border-[var(--primary-color,#9b59b6)] bg-[var(--primary-color,#9b59b6)]/15'
           : 'border-[var(--glass-border,rgba(255,255,255,0.1))] bg-[var(--glass-bg,rgba(255,255,255,0.05))]'
