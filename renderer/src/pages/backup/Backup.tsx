@@ -141,7 +141,7 @@ export function Backup() {
       {isProcessing && processingMessage && (
         <div
           role="status"
-          className="fixed left-1/2 top-16 z-[110] flex -translate-x-1/2 items-center gap-3 rounded-xl border border-[var(--glass-border,rgba(255,255,255,0.1))] bg-[var(--glass-bg-strong,rgba(20,20,35,0.92))] px-5 py-3 text-sm text-[var(--text-primary,#f0f0f5)] shadow-xl"
+          className="fixed left-1/2 top-16 z-[110] flex -translate-x-1/2 items-center gap-3 rounded-xl border border-[var(--glass-border,rgba(255,255,255,0.1))] bg-[var(--panel-bg,rgba(15,23,42,0.85))] px-5 py-3 text-sm text-[var(--text-primary,#f0f0f5)] shadow-xl backdrop-blur-md"
         >
           <Loader2 size={16} className="animate-spin text-[var(--primary-color,#9b59b6)]" aria-hidden />
           {processingMessage}

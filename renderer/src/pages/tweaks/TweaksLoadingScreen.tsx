@@ -1,5 +1,6 @@
 // The load routine's progress: a strip at the top of the page, or a centred panel over it when
-// the load failed.
+// the load failed. The strip floats over the cards while the page scrolls, so it takes the solid
+// panel surface rather than the see-through glass.
 import { Check, Loader2, X } from 'lucide-react';
 import { useTweaksStore } from '../../stores/tweaks.js';
 
@@ -16,7 +17,7 @@ export function TweaksLoadingScreen({ variant = 'banner' }: { variant?: 'banner'
     <div
       data-testid="tweaks-loading"
       data-stage={stage}
-      className="flex w-full max-w-xl flex-col gap-2 rounded-2xl border border-[var(--glass-border,rgba(255,255,255,0.1))] bg-[var(--glass-bg-strong,rgba(20,20,30,0.9))] p-4 text-[var(--text-primary,#f0f0f5)]"
+      className="flex w-full max-w-xl flex-col gap-2 rounded-2xl border border-[var(--glass-border,rgba(255,255,255,0.1))] bg-[var(--panel-bg,rgba(15,23,42,0.85))] p-4 shadow-xl backdrop-blur-md text-[var(--text-primary,#f0f0f5)]"
     >
       <div className="flex items-center gap-3">
         <Icon size={18} className={!done && !failed ? 'animate-spin' : failed ? 'text-red-400' : 'text-green-400'} />
