@@ -1,15 +1,10 @@
 // The network jobs without a window: the stand-in server's DNS and MTU envelopes, the host's
 // engine and network slot, the stand-in PowerShell acting on the machine's network section.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
 import type { DnsBenchmarkResult, NetworkJobResult } from '../../common/types.js';
-import { makeRunCertificate } from '../../standins/api/cert.js';
 import { networkRoutes } from '../../standins/api/routes/network.js';
 import { tweakRoutes } from '../../standins/api/routes/tweaks.js';
-import { startApiServer, type ApiServerHandle } from '../../standins/api/server.js';
-import { apiClient } from '../../standins/api/testing.js';
-import type { Standins } from '../../standins/launch.js';
+import type { ApiServerHandle } from '../../standins/api/server.js';
+import { startTestServer, type TestServer } from '../../standins/api/testing.js';
 import type { NetworkSection } from '../../standins/machine/handlers/network.js';
 import { readMachineState, writeMachineState } from '../../standins/machine/state.js';
 import { useStandinMachine } from '../../standins/machine/testing.js';
@@ -22,22 +17,18 @@ const KDF = 'quorvel-envelope';
 
 describe('network jobs against the stand-ins', () => {
   const machine = useStandinMachine();
-  let dir: string;
+  let stop: TestServer['stop'];
   let server: ApiServerHandle;
-  let call: ReturnType<typeof apiClient>;
+  let call: TestServer['call'];
   let auth: Record<string, string>;
 
   beforeAll(async () => {
-    dir = mkdtempSync(path.join(tmpdir(), 'qv-network-road-'));
-    const cert = makeRunCertificate(dir);
-    server = await startApiServer({ cert: cert.cert, key: cert.key, port: 0, kdfLabel: KDF, routes: [...networkRoutes, ...tweakRoutes] });
-    call = apiClient({ origin: server.origin, apiBase: server.apiBase, env: { NODE_EXTRA_CA_CERTS: cert.certPath } } as unknown as Standins);
+    ({ server, call, stop } = await startTestServer('qv-network-road-', { kdfLabel: KDF, routes: [...networkRoutes, ...tweakRoutes] }));
     auth = { Authorization: `Bearer ${server.users.issueToken('demo')}` };
     await call('POST', '/standin/network/switches', { providerDelayMs: 5, probeDelayMs: 0 });
   });
   afterAll(async () => {
-    await server.stop();
-    rmSync(dir, { recursive: true, force: true });
+    await stop();
   });
 
   const net = () => readMachineState(machine.statePath()).network as NetworkSection;

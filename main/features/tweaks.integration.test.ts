@@ -1,14 +1,11 @@
 // The tweak road without a window: the stand-in server's status and batch envelopes, the host's
 // engine and batch slot, the stand-in PowerShell acting on the machine's registry.
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { mkdtempSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import type { BatchProgressUpdate, StreamingResult, TweakChange } from '../../common/types.js';
-import { makeRunCertificate } from '../../standins/api/cert.js';
 import { STANDIN_NPI_BYTES, tweakRoutes } from '../../standins/api/routes/tweaks.js';
-import { startApiServer, type ApiServerHandle } from '../../standins/api/server.js';
-import { apiClient } from '../../standins/api/testing.js';
-import type { Standins } from '../../standins/launch.js';
+import type { ApiServerHandle } from '../../standins/api/server.js';
+import { startTestServer, type TestServer } from '../../standins/api/testing.js';
 import { useStandinMachine } from '../../standins/machine/testing.js';
 import { readMachineState } from '../../standins/machine/state.js';
 import { createScriptEngine, registerScriptEngineChannels } from '../engine/register.js';
@@ -22,20 +19,17 @@ const KDF = 'quorvel-envelope';
 describe('tweaks road: scan → batch → scan', () => {
   const machine = useStandinMachine();
   let dir: string;
+  let stop: TestServer['stop'];
   let server: ApiServerHandle;
-  let call: ReturnType<typeof apiClient>;
+  let call: TestServer['call'];
   let auth: Record<string, string>;
 
   beforeAll(async () => {
-    dir = mkdtempSync(path.join(tmpdir(), 'qv-tweaks-road-'));
-    const cert = makeRunCertificate(dir);
-    server = await startApiServer({ cert: cert.cert, key: cert.key, port: 0, kdfLabel: KDF, routes: tweakRoutes });
-    call = apiClient({ origin: server.origin, apiBase: server.apiBase, env: { NODE_EXTRA_CA_CERTS: cert.certPath } } as unknown as Standins);
+    ({ dir, server, call, stop } = await startTestServer('qv-tweaks-road-', { kdfLabel: KDF, routes: tweakRoutes }));
     auth = { Authorization: `Bearer ${server.users.issueToken('demo')}` };
   });
   afterAll(async () => {
-    await server.stop();
-    rmSync(dir, { recursive: true, force: true });
+    await stop();
   });
 
   function host() {

@@ -1,7 +1,11 @@
 // A small HTTPS client for tests that trusts only the run's certificate.
 import { request as httpsRequest } from 'node:https';
-import { readFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import type { Standins } from '../launch.js';
+import { makeRunCertificate, type RunCertificate } from './cert.js';
+import { startApiServer, type ApiServerHandle, type ApiServerOptions } from './server.js';
 
 export interface TestReply {
   status: number;
@@ -34,6 +38,33 @@ export function apiClient(standins: Standins) {
       if (data) req.write(data);
       req.end();
     });
+}
+
+export interface TestServer {
+  /** The server's own temporary folder (its certificate lives here); removed by `stop`. */
+  dir: string;
+  cert: RunCertificate;
+  server: ApiServerHandle;
+  call: ReturnType<typeof apiClient>;
+  stop(): Promise<void>;
+}
+
+/** The stand-in server on a free port with a fresh run certificate, for tests without a host run. */
+export async function startTestServer(prefix: string, options: Omit<ApiServerOptions, 'cert' | 'key' | 'port'> = {}): Promise<TestServer> {
+  const dir = mkdtempSync(join(tmpdir(), prefix));
+  const cert = makeRunCertificate(dir);
+  const server = await startApiServer({ ...options, cert: cert.cert, key: cert.key, port: 0 });
+  const call = apiClient({ origin: server.origin, apiBase: server.apiBase, env: { NODE_EXTRA_CA_CERTS: cert.certPath } } as unknown as Standins);
+  return {
+    dir,
+    cert,
+    server,
+    call,
+    stop: async () => {
+      await server.stop();
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
 }
 
 /**

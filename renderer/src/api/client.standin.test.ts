@@ -2,18 +2,15 @@
 // The API client against the real stand-in server: HTTPS with the run's certificate, the window's
 // Origin (CORS), the server's Date header.
 import { request } from 'node:https';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { APP_ORIGIN } from '../../../common/app-origin.js';
-import { makeRunCertificate } from '../../../standins/api/cert.js';
-import { startApiServer, type ApiServerHandle } from '../../../standins/api/server.js';
+import type { ApiServerHandle } from '../../../standins/api/server.js';
+import { startTestServer, type TestServer } from '../../../standins/api/testing.js';
 import { DEMO_USER } from '../../../standins/api/users.js';
 import type { HostApi } from '../lib/host.js';
 import { createApiClient } from './client.js';
 
-let dir: string;
+let standin: TestServer;
 let server: ApiServerHandle;
 let ca: Buffer;
 const seen: Response[] = [];
@@ -61,14 +58,12 @@ function setup(token: string | null = null) {
 }
 
 beforeAll(async () => {
-  dir = mkdtempSync(join(tmpdir(), 'qv-client-'));
-  const cert = makeRunCertificate(dir);
-  ca = cert.cert;
-  server = await startApiServer({ cert: cert.cert, key: cert.key, port: 0 });
+  standin = await startTestServer('qv-client-');
+  ({ server } = standin);
+  ca = standin.cert.cert;
 });
 afterAll(async () => {
-  await server?.stop();
-  rmSync(dir, { recursive: true, force: true });
+  await standin?.stop();
 });
 beforeEach(() => {
   seen.length = 0;

@@ -1,36 +1,30 @@
 // @vitest-environment node
 // The chat against the real stand-in server: the streamed body read as it arrives, every split
 // of lines and characters, the failures, Stop, and changes to the list while a reply streams.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { APP_ORIGIN } from '../../../../common/app-origin.js';
-import { makeRunCertificate } from '../../../../standins/api/cert.js';
 import type { OrvixLogEntry } from '../../../../standins/api/routes/orvix.js';
-import { startApiServer, type ApiServerHandle } from '../../../../standins/api/server.js';
-import { streamingFetch } from '../../../../standins/api/testing.js';
+import type { ApiServerHandle } from '../../../../standins/api/server.js';
+import { startTestServer, streamingFetch, type TestServer } from '../../../../standins/api/testing.js';
 import { tweakDefinitions } from '../../../../standins/api/tweaks-catalogue.js';
 import { createOrvixStore, type Conversation, type OrvixMessage } from '../../stores/orvix.js';
 import { createOrvixChat, NEW_CHAT_TITLE } from './chat.js';
 import { resetTweaksCatalogMemory, type IntelEntry } from './intel.js';
 import { nextConversationId } from './useOrvixPage.js';
 
-let dir: string;
+let standin: TestServer;
 let server: ApiServerHandle;
 let fetchFn: ReturnType<typeof streamingFetch>;
 let token: string;
 const SNAPSHOT = { liveVitals: { cpu: 12, gpu: 0, ram: 40 }, activeTweakIds: ['game_mode_on'], version: 1 as const };
 
 beforeAll(async () => {
-  dir = mkdtempSync(join(tmpdir(), 'qv-orvix-'));
-  const cert = makeRunCertificate(dir);
-  fetchFn = streamingFetch(cert.cert, APP_ORIGIN);
-  server = await startApiServer({ cert: cert.cert, key: cert.key, port: 0 });
+  standin = await startTestServer('qv-orvix-');
+  ({ server } = standin);
+  fetchFn = streamingFetch(standin.cert.cert, APP_ORIGIN);
   token = server.users.issueToken('demo')!;
 });
 afterAll(async () => {
-  await server?.stop();
-  rmSync(dir, { recursive: true, force: true });
+  await standin?.stop();
 });
 beforeEach(() => {
   for (const k of Object.keys(server.faults)) delete (server.faults as Record<string, unknown>)[k];
