@@ -52,11 +52,7 @@ async function paintedAt(port, urlPrefix, deadline) {
               .evaluate(() => {
                 const fcp = performance.getEntriesByName('first-contentful-paint')[0];
                 if (!fcp) return null;
-                const scripts = performance
-                  .getEntriesByType('resource')
-                  .filter((e) => e.responseEnd < fcp.startTime && new URL(e.name).pathname.endsWith('.js'))
-                  .map((e) => new URL(e.name).pathname);
-                return { navigation: performance.timeOrigin, paint: performance.timeOrigin + fcp.startTime, scripts };
+                return { navigation: performance.timeOrigin, paint: performance.timeOrigin + fcp.startTime };
               })
               .catch(() => null);
             if (t) return t;
@@ -109,13 +105,13 @@ async function suiteRun(idleMs = 0) {
   child.stdout.on('data', (d) => (out += d));
   const mark = (what) => Number(new RegExp(`\\[shell\\] ${what} (\\d+) ms after start`).exec(out)?.[1] ?? NaN);
   try {
-    const { navigation, paint, scripts } = await paintedAt(port, 'https://app.', Date.now() + 30000);
+    const { navigation, paint } = await paintedAt(port, 'https://app.', Date.now() + 30000);
     let rss = NaN;
     if (idleMs) {
       await new Promise((r) => setTimeout(r, idleMs));
       rss = rssMb(child.pid);
     }
-    return { spawned: mark('browser spawned'), attached: mark('driver attached'), navigation: navigation - start, paint: paint - start, rss, scripts };
+    return { spawned: mark('browser spawned'), attached: mark('driver attached'), navigation: navigation - start, paint: paint - start, rss };
   } finally {
     await stopChild(child);
   }
@@ -189,7 +185,15 @@ phase('driver attached', of('spawned'), of('attached'));
 phase('page navigation start', of('attached'), of('navigation'));
 phase('first contentful paint', of('navigation'), ms);
 console.log(`  host RSS, window idle 5 s after first paint: ${of('rss').toFixed(0)} MB`);
-// The window's scripts fetched before its first paint, gzipped as they are built.
-const initial = [...new Set(suite.flatMap((s) => s.scripts))];
-const gz = initial.map((p) => gzipSync(readFileSync(path.join(root, 'dist/renderer', p))).length);
-console.log(`  window JS before first paint: ${(gz.reduce((a, b) => a + b, 0) / 1024).toFixed(1)} KB gzip (${initial.map((p, i) => `${path.basename(p)} ${(gz[i] / 1024).toFixed(1)}`).join(", ")})`);
+// The window's scripts the first paint waits for: the page's entry and what it imports statically.
+// Chunks it imports later (pages, the animation features after the first frame) are not counted;
+// timing their fetch against the paint instead counts them in runs where the paint is reported late.
+const rendererDir = path.join(root, 'dist/renderer');
+const html = readFileSync(path.join(rendererDir, 'index.html'), 'utf8');
+const initial = new Set([...html.matchAll(/<(?:script[^>]*\ssrc|link[^>]*rel="modulepreload"[^>]*\shref)="\.\/([^"]+\.js)"/g)].map((m) => m[1]));
+for (const file of initial) {
+  const code = readFileSync(path.join(rendererDir, file), 'utf8');
+  for (const m of code.matchAll(/(?:^|[;\n}])\s*import\s*(?:[\w${},*\s]+from\s*)?"\.\/([^"]+\.js)"/g)) initial.add(path.posix.join(path.posix.dirname(file), m[1]));
+}
+const gz = [...initial].map((p) => gzipSync(readFileSync(path.join(rendererDir, p))).length);
+console.log(`  window JS before first paint: ${(gz.reduce((a, b) => a + b, 0) / 1024).toFixed(1)} KB gzip (${[...initial].map((p, i) => `${path.basename(p)} ${(gz[i] / 1024).toFixed(1)}`).join(', ')})`);

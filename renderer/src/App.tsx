@@ -21,13 +21,11 @@ import { Toaster } from './widgets/Toaster.js';
 import { getHostApi } from './lib/host.js';
 import { rpcManager } from './lib/rpc-manager.js';
 import { fetchMe, getVersions } from './api/endpoints.js';
-import {
-  checkVersionsAndMaybeWarm,
-  createAuthStateHandler,
-  hasFirstSignInMarker,
-  hydrateStoresFromCache,
-  setFirstSignInMarker,
-} from './session-sync.js';
+
+// What sign-ins do to the feature stores, and the warm-up they start, load after the first screen:
+// painting it needs none of it. One promise, so its users run in the order they asked.
+let sessionSyncModule: Promise<typeof import('./session-sync.js')> | null = null;
+const sessionSync = () => (sessionSyncModule ??= import('./session-sync.js'));
 
 const MainShell = lazy(() => import('./layout/MainShell.js'));
 const Notfound = lazy(() => import('./pages/NotFound.js').then((m) => ({ default: m.Notfound })));
@@ -173,8 +171,9 @@ function useStartupSequence() {
   // 8. Sign-in subscription
   useEffect(() => {
     let alive = true;
-    const handler = createAuthStateHandler(useAuthStore.getState().isAuthenticated, (v) => alive && setIsHydrated(v));
-    const off = useAuthStore.subscribe((state) => void handler(state));
+    const initial = useAuthStore.getState().isAuthenticated;
+    const handler = sessionSync().then((m) => m.createAuthStateHandler(initial, (v) => alive && setIsHydrated(v)));
+    const off = useAuthStore.subscribe((state) => void handler.then((handle) => handle(state)));
     return () => {
       alive = false;
       off();
@@ -225,7 +224,8 @@ function useStartupSequence() {
   // 11. Hydration
   useEffect(() => {
     let alive = true;
-    hydrateStoresFromCache()
+    sessionSync()
+      .then((m) => m.hydrateStoresFromCache())
       .catch(() => {})
       .finally(() => alive && setIsHydrated(true));
     return () => {
@@ -235,12 +235,17 @@ function useStartupSequence() {
 
   // 12. First-sign-in marker
   useEffect(() => {
-    if (useAuthStore.getState().isAuthenticated && !hasFirstSignInMarker()) setFirstSignInMarker();
+    if (!useAuthStore.getState().isAuthenticated) return;
+    void sessionSync()
+      .then((m) => !m.hasFirstSignInMarker() && m.setFirstSignInMarker())
+      .catch(() => {});
   }, []);
 
   // 13. Catalogue version check
   useEffect(() => {
-    void checkVersionsAndMaybeWarm({ getVersions });
+    void sessionSync()
+      .then((m) => m.checkVersionsAndMaybeWarm({ getVersions }))
+      .catch(() => {});
   }, []);
 
   return { authBootstrapped, isHydrated, pathname };
