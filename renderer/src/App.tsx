@@ -173,7 +173,7 @@ function useStartupSequence() {
     let alive = true;
     const initial = useAuthStore.getState().isAuthenticated;
     const handler = sessionSync().then((m) => m.createAuthStateHandler(initial, (v) => alive && setIsHydrated(v)));
-    const off = useAuthStore.subscribe((state) => void handler.then((handle) => handle(state)));
+    const off = useAuthStore.subscribe((state) => void handler.then((handle) => handle(state)).catch(() => {}));
     return () => {
       alive = false;
       off();
