@@ -56,7 +56,8 @@ describe('TweakCard', () => {
   ])('with an %s value is clickable and shows the switch', async (_label, states, on) => {
     useTweaksStore.getState().setToggleStatesOnly(states);
     const { onToggle, card } = renderCard();
-    expect(screen.getByRole('checkbox')).toHaveProperty('checked', on);
+    expect(card()).toHaveAttribute('aria-pressed', String(on));
+    expect(screen.getByTestId('card-switch')).toBeInTheDocument();
     await userEvent.click(card());
     expect(onToggle).toHaveBeenCalledTimes(1);
     expect(onToggle).toHaveBeenCalledWith(tweak);
@@ -65,8 +66,19 @@ describe('TweakCard', () => {
 
   it('a click on the switch toggles the card once', async () => {
     const { onToggle } = renderCard();
-    await userEvent.click(screen.getByRole('checkbox'), { pointerEventsCheck: 0 });
+    await userEvent.click(screen.getByTestId('card-switch'));
     expect(onToggle).toHaveBeenCalledTimes(1);
+  });
+
+  it('the switch is no stop of its own for the keyboard: Tab goes card, ask button, out', async () => {
+    const { card } = renderCard();
+    const user = userEvent.setup();
+    await user.tab();
+    expect(card()).toHaveFocus();
+    await user.tab();
+    expect(screen.getByRole('button', { name: 'Ask Orvix AI about this tweak' })).toHaveFocus();
+    await user.tab();
+    expect(card()).not.toContainElement(document.activeElement as HTMLElement);
   });
 
   it('shows the warning and restart badges with their tooltips at once', async () => {
@@ -91,6 +103,6 @@ describe('TweakCard', () => {
 
   it('the special card shows a chevron instead of the switch', () => {
     renderCard({ isSpecialCard: true, tweak: { ...tweak, id: 'nvidia_profile_apply', warning: undefined } });
-    expect(screen.queryByRole('checkbox')).not.toBeInTheDocument();
+    expect(screen.queryByTestId('card-switch')).not.toBeInTheDocument();
   });
 });

@@ -7,7 +7,7 @@ import { useNavigate } from 'react-router';
 import { ChevronRight, Loader2, RotateCcw, Sparkles, TriangleAlert } from 'lucide-react';
 import type { TweakDefinition } from '../../../../../common/types.js';
 import { useTweaksStore } from '../../../stores/tweaks.js';
-import { Toggle, Tooltip } from '../../../widgets/index.js';
+import { Tooltip } from '../../../widgets/index.js';
 import { ASSISTANT_ROUTE, assistantPromptFor } from '../assistantPrompt.js';
 import { cardCategoryIcon } from './categoryIcons.js';
 
@@ -87,10 +87,17 @@ function TweakCardView({ tweak, onToggle, isSpecialCard = false }: TweakCardProp
         {isSpecialCard ? (
           <ChevronRight size={20} className="text-[var(--text-secondary,#a0a0b0)]" aria-hidden="true" />
         ) : (
-          // The card itself toggles; the switch only shows the state.
-          <div className="pointer-events-none">
-            <Toggle checked={active} disabled={resolving} onChange={() => {}} />
-          </div>
+          // The card itself toggles; the switch only shows the state. It is drawn, not a form
+          // control: no second tab stop inside the card, and two plain boxes to paint per card.
+          <span
+            aria-hidden="true"
+            data-testid="card-switch"
+            className={`flex h-6 w-11 shrink-0 rounded-full p-[2px] ${resolving ? 'opacity-50' : ''} ${
+              active ? 'bg-[var(--primary-color,#9b59b6)]' : 'bg-[var(--input-bg,rgba(255,255,255,0.1))]'
+            }`}
+          >
+            <span className={`h-5 w-5 rounded-full bg-white shadow ${active ? 'ml-auto' : ''}`} />
+          </span>
         )}
       </div>
       <div>
