@@ -180,6 +180,7 @@ console.log(`  bare chromium --app, static page: ${mb.toFixed(0)} ms`);
 console.log(`  suite (host + window):            ${ms.toFixed(0)} ms`);
 console.log(`  ratio suite / bare:               ${(ms / mb).toFixed(2)}`);
 console.log('  suite phases, from the host start:');
+if (Number.isNaN(of('spawned'))) console.log('    (the host printed no phase marks: is dist/ built from these sources? npm run build)');
 phase('browser spawned', 0, of('spawned'));
 phase('driver attached', of('spawned'), of('attached'));
 phase('page navigation start', of('attached'), of('navigation'));
