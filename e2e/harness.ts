@@ -155,6 +155,39 @@ export function useRestartableSuite(prefix: string) {
   };
 }
 
+/**
+ * For a test file with one host on a user-data folder of its own (its stand-in file dialogs in
+ * `dialogDir`): started before the file's tests, a screenshot named after each failing test, and
+ * everything stopped and removed after. `restart` starts a fresh host on the same folder.
+ */
+export function useFolderSuite(prefix: string, failShot: string) {
+  const userData = mkdtempSync(path.join(tmpdir(), prefix));
+  let suite: Suite | null = null;
+  beforeAll(async () => {
+    suite = await startSuite({ userData });
+  });
+  afterEach(async (ctx) => {
+    if (ctx.task.result?.state === 'fail') await suite?.screenshot(`${failShot}-failed-${ctx.task.name.split(' ')[0]}`).catch(() => {});
+  });
+  afterAll(async () => {
+    await suite?.stop();
+    rmSync(userData, { recursive: true, force: true });
+  });
+  return {
+    userData,
+    dialogDir: path.join(userData, 'standins', 'dialogs'),
+    get suite(): Suite {
+      if (!suite) throw new Error('the suite has not started');
+      return suite;
+    },
+    async restart(): Promise<Suite> {
+      await suite?.stop();
+      suite = await startSuite({ userData });
+      return suite;
+    },
+  };
+}
+
 export async function startSuite(opts: SuiteOptions = {}): Promise<Suite> {
   const ownUserData = !opts.userData;
   const userData = opts.userData ?? mkdtempSync(path.join(tmpdir(), 'qv-e2e-'));
@@ -239,6 +272,12 @@ export async function passFirstRun(page: Page, opts: { timeoutMs?: number; appea
     await page.waitForTimeout(200);
   }
   await overlay.waitFor({ state: 'detached', timeout: Math.max(1000, deadline - Date.now()) });
+}
+
+/** Waits until the scan has resolved the tweak card `id` (any card without one): it stops being aria-disabled. */
+export async function waitForCardResolved(page: Page, id?: string): Promise<void> {
+  const selector = id ? `[data-testid="tweak-card-${id}"]` : '[data-testid^="tweak-card-"]';
+  await page.waitForFunction((sel) => document.querySelector(sel)?.getAttribute('aria-disabled') === 'false', selector, { timeout: 30_000 });
 }
 
 /** Signs in (see `signIn`), then opens a page from the sidebar. */

@@ -4,7 +4,7 @@
 import { readFileSync } from 'node:fs';
 import type { NetworkSection } from '../standins/machine/handlers/network.js';
 import type { MachineState } from '../standins/machine/state.js';
-import { signInAndOpen, startSuite, type Suite } from './harness.js';
+import { signInAndOpen, startSuite, type Suite, waitForCardResolved } from './harness.js';
 
 let suite: Suite;
 
@@ -26,11 +26,7 @@ it('opens from the sidebar and applies a network tweak', async () => {
   const { page } = suite;
   await signInAndOpen(page, 'Network');
   await page.getByRole('heading', { name: 'Network Command' }).waitFor();
-  await page.waitForFunction(
-    () => document.querySelector('[data-testid="tweak-card-disable_nagle"]')?.getAttribute('aria-disabled') === 'false',
-    undefined,
-    { timeout: 30_000 },
-  );
+  await waitForCardResolved(page, 'disable_nagle')
   await page.getByText('4 results').waitFor();
 
   // the cards sit below both panels: scroll down to them as a user would

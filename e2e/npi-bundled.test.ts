@@ -1,30 +1,17 @@
 // The shipped inspector as a user meets it in a stand-in run: the settings row shows the verified
 // shipped copy and goes back to it from another file with "Use bundled copy"; the tweaks page's
 // wizard continues with the shipped copy, and applying hands its verified path to the batch.
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import type { Locator, Page } from 'playwright-core';
 import { STANDIN_NPI_SHA256 } from '../standins/api/routes/tweaks.js';
 import { readMachineState } from '../standins/machine/state.js';
-import { signIn, startSuite, type Suite } from './harness.js';
+import { signIn, useFolderSuite, waitForCardResolved } from './harness.js';
 
-let suite: Suite;
-const userData = mkdtempSync(path.join(tmpdir(), 'qv-e2e-npi-'));
-const dialogDir = path.join(userData, 'standins', 'dialogs');
+const run = useFolderSuite('qv-e2e-npi-', 'npi-bundled');
+const { dialogDir } = run;
 
-beforeAll(async () => {
-  suite = await startSuite({ userData });
-});
-afterEach(async (ctx) => {
-  if (ctx.task.result?.state === 'fail') await suite?.screenshot(`npi-bundled-failed-${ctx.task.name.split(' ')[0]}`).catch(() => {});
-});
-afterAll(async () => {
-  await suite?.stop();
-  rmSync(userData, { recursive: true, force: true });
-});
-
-const shippedPath = () => path.join(suite.standins!.env.QV_RESOURCES!, 'NvidiaProfileInspectorV1.exe');
+const shippedPath = () => path.join(run.suite.standins!.env.QV_RESOURCES!, 'NvidiaProfileInspectorV1.exe');
 
 /** Wheels over `area` until the element sits inside the window. */
 async function wheelTo(page: Page, target: Locator, area = { x: 600, y: 400 }) {
@@ -40,7 +27,7 @@ async function wheelTo(page: Page, target: Locator, area = { x: 600, y: 400 }) {
 }
 
 it('settings: the shipped copy is verified, and "Use bundled copy" brings it back after another file', async () => {
-  const { page } = suite;
+  const { page } = run.suite;
   await signIn(page);
   await page.locator('aside').getByRole('button', { name: 'Settings' }).click();
   const npi = page.getByRole('group', { name: 'NVIDIA Profile Inspector', exact: true });
@@ -69,18 +56,16 @@ it('settings: the shipped copy is verified, and "Use bundled copy" brings it bac
   await box.getByText(shippedPath()).waitFor();
   await useBundled.waitFor({ state: 'detached' });
   await wheelTo(page, box.getByText('Bundled copy'));
-  await suite.screenshot('npi-bundled-settings');
+  await run.suite.screenshot('npi-bundled-settings');
 }, 90_000);
 
 it('tweaks wizard: "Continue with bundled copy" leads to the verified copy, and applying hands its path to the batch', async () => {
-  const { page } = suite;
+  const { page } = run.suite;
   await page.getByRole('navigation', { name: 'Main' }).getByRole('button', { name: 'Tweaks' }).click();
   const grid = page.getByTestId('tweaks-grid');
   await grid.waitFor({ timeout: 30_000 });
   const card = page.getByTestId('tweak-card-nvidia_profile_apply');
-  await page.waitForFunction(() => document.querySelector('[data-testid^="tweak-card-"]')?.getAttribute('aria-disabled') === 'false', undefined, {
-    timeout: 30_000,
-  });
+  await waitForCardResolved(page)
   const gridBox = (await grid.boundingBox())!;
   await wheelTo(page, card, { x: gridBox.x + gridBox.width / 2, y: 400 });
   await card.click();
@@ -97,22 +82,22 @@ it('tweaks wizard: "Continue with bundled copy" leads to the verified copy, and 
   expect(await continueBundled.isEnabled()).toBe(true);
   await step1.getByText('Bundled version: 2.4.0.4').waitFor();
   await page.waitForTimeout(300); // the dialog's entry
-  await suite.screenshot('npi-bundled-wizard-step1');
+  await run.suite.screenshot('npi-bundled-wizard-step1');
 
   await continueBundled.click();
   await step2.getByText('Bundled (MIT)').waitFor();
   await step2.getByText(shippedPath()).waitFor();
   await step2.getByText(STANDIN_NPI_SHA256).waitFor();
   await step2.getByText('Verified', { exact: true }).waitFor();
-  await suite.screenshot('npi-bundled-wizard-step2');
+  await run.suite.screenshot('npi-bundled-wizard-step2');
   await step2.getByRole('button', { name: 'Continue' }).click();
   await wizard.getByRole('button', { name: 'Apply Profile' }).click();
 
   const plan = page.getByTestId('execution-plan');
   await plan.getByText('Execution Complete').waitFor({ timeout: 30_000 });
   expect(await plan.getByTestId('plan-row-nvidia_profile_apply').getAttribute('data-status')).toBe('success');
-  await suite.screenshot('npi-bundled-plan');
-  const applied = readMachineState(suite.standins!.statePath).nvidiaProfile as { inspector?: string } | undefined;
+  await run.suite.screenshot('npi-bundled-plan');
+  const applied = readMachineState(run.suite.standins!.statePath).nvidiaProfile as { inspector?: string } | undefined;
   expect(applied?.inspector).toBe(shippedPath());
   await plan.getByRole('button', { name: 'Close', exact: true }).last().click();
 }, 120_000);

@@ -6,7 +6,7 @@ import type { Page } from 'playwright-core';
 import { APP_ORIGIN } from '../common/app-origin.js';
 import type { OrvixLogEntry } from '../standins/api/routes/orvix.js';
 import { apiClient } from '../standins/api/testing.js';
-import { signInAndOpen, useRestartableSuite, type Suite } from './harness.js';
+import { signInAndOpen, useRestartableSuite, type Suite, waitForCardResolved } from './harness.js';
 
 const run = useRestartableSuite('qv-e2e-orvix-');
 let suite: Suite;
@@ -32,9 +32,7 @@ it("streams the answer to a tweak card's question into a new top conversation", 
   await signInAndOpen(page, 'Tweaks');
   await suite.browser.contexts()[0].grantPermissions(['clipboard-read', 'clipboard-write'], { origin: APP_ORIGIN });
   const card = page.getByTestId('tweak-card-game_mode_on');
-  await page.waitForFunction(() => document.querySelector('[data-testid="tweak-card-game_mode_on"]')?.getAttribute('aria-disabled') === 'false', undefined, {
-    timeout: 30_000,
-  });
+  await waitForCardResolved(page, 'game_mode_on')
   await card.hover();
   await card.getByRole('button', { name: 'Ask Orvix AI about this tweak' }).click();
   await page.getByTestId('orvix-page').waitFor();

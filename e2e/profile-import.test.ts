@@ -1,35 +1,18 @@
 // Importing a tweak profile in the real window: the file is chosen through the app's own
 // "Import profile" road (the stand-in file dialog offers the newest file in its folder), and the
 // preview lists only the toggle that really changes, under the file's own format.
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
-import { signInAndOpen, startSuite, type Suite } from './harness.js';
+import { signInAndOpen, useFolderSuite, waitForCardResolved } from './harness.js';
 
-let suite: Suite;
-const userData = mkdtempSync(path.join(tmpdir(), 'qv-e2e-import-'));
-const dialogDir = path.join(userData, 'standins', 'dialogs');
-
-beforeAll(async () => {
-  suite = await startSuite({ userData });
-});
-afterEach(async (ctx) => {
-  if (ctx.task.result?.state === 'fail') await suite?.screenshot('profile-import-failed').catch(() => {});
-});
-afterAll(async () => {
-  await suite?.stop();
-  rmSync(userData, { recursive: true, force: true });
-});
+const run = useFolderSuite('qv-e2e-import-', 'profile-import');
+const { dialogDir } = run;
 
 it('previews just the real change of an imported profile, with its format, and stages it', async () => {
-  const { page } = suite;
+  const { page } = run.suite;
   await signInAndOpen(page, 'Tweaks');
   const card = (id: string) => page.getByTestId(`tweak-card-${id}`);
-  await page.waitForFunction(
-    () => document.querySelector('[data-testid="tweak-card-game_mode_on"]')?.getAttribute('aria-disabled') === 'false',
-    undefined,
-    { timeout: 30_000 },
-  );
+  await waitForCardResolved(page, 'game_mode_on')
   // the machine has game mode on and telemetry allowed
   expect(await card('game_mode_on').getAttribute('aria-pressed')).toBe('true');
   expect(await card('disable_telemetry').getAttribute('aria-pressed')).toBe('false');
@@ -58,7 +41,7 @@ it('previews just the real change of an imported profile, with its format, and s
 
   const rows = dialog.getByRole('region', { name: 'Changes to be staged' }).locator('[data-effect]');
   expect(await rows.allTextContents()).toEqual(['Enable Game Modetrue → false']);
-  await suite.screenshot('profile-import-preview');
+  await run.suite.screenshot('profile-import-preview');
 
   await dialog.getByRole('button', { name: 'Apply to toggles' }).click();
   await page.getByText('Preset loaded. Review changes and Apply.').waitFor();

@@ -1,33 +1,20 @@
 // The tweaks page in the real window: search and filters, a batch with a revert, a batch whose
 // step fails, a profile export and import through the stand-in file dialogs, the NVIDIA wizard,
 // and the committed states after the suite restarts.
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { apiClient } from '../standins/api/testing.js';
 import { tweakDefinitions } from '../standins/api/tweaks-catalogue.js';
-import { signIn, startSuite, type Suite } from './harness.js';
+import { signIn, useFolderSuite, waitForCardResolved } from './harness.js';
 
-let suite: Suite;
-const userData = mkdtempSync(path.join(tmpdir(), 'qv-e2e-tweaks-'));
-const dialogDir = path.join(userData, 'standins', 'dialogs');
+const run = useFolderSuite('qv-e2e-tweaks-', 'tweaks-page');
+const { dialogDir } = run;
 
-beforeAll(async () => {
-  suite = await startSuite({ userData });
-});
-afterEach(async (ctx) => {
-  if (ctx.task.result?.state === 'fail') await suite?.screenshot(`tweaks-page-failed-${ctx.task.name.split(' ')[0]}`).catch(() => {});
-});
-afterAll(async () => {
-  await suite?.stop();
-  rmSync(userData, { recursive: true, force: true });
-});
-
-const card = (id: string) => suite.page.getByTestId(`tweak-card-${id}`);
+const card = (id: string) => run.suite.page.getByTestId(`tweak-card-${id}`);
 // the grid mounts its cards as the user scrolls: wheel down over it until the card is there
 async function reach(id: string) {
-  const { page } = suite;
+  const { page } = run.suite;
   for (let i = 0; i < 80 && (await card(id).count()) === 0; i++) {
     const box = (await page.getByTestId('tweaks-grid').boundingBox())!;
     await page.mouse.move(box.x + box.width / 2, 400);
@@ -45,11 +32,7 @@ async function openTweaks(page: Page) {
   await page.evaluate(() => {
     window.location.hash = '#/tweaks';
   });
-  await page.waitForFunction(
-    () => document.querySelector('[data-testid="tweak-card-game_mode_on"]')?.getAttribute('aria-disabled') === 'false',
-    undefined,
-    { timeout: 30_000 },
-  );
+  await waitForCardResolved(page, 'game_mode_on')
 }
 
 async function applyAndWait(page: Page) {
@@ -76,7 +59,7 @@ const firstCardInView = (page: Page) =>
   });
 
 it('scrolls to the last card with the mouse wheel and with the End key on the first visit', async () => {
-  const { page } = suite;
+  const { page } = run.suite;
   await openTweaks(page);
   const total = Number((await page.getByRole('button', { name: /^All \(\d+\)$/ }).textContent())!.match(/\d+/)![0]);
   expect((await lastCardInView(page)).inView).toBe(false);
@@ -88,7 +71,7 @@ it('scrolls to the last card with the mouse wheel and with the End key on the fi
     await new Promise((r) => setTimeout(r, 50));
   }
   expect(await lastCardInView(page)).toEqual({ count: total, inView: true });
-  await suite.screenshot('tweaks-page-scrolled-to-end');
+  await run.suite.screenshot('tweaks-page-scrolled-to-end');
 
   // a click on the page's margin right of the cards (no card is toggled), then the keys
   await page.mouse.click(box.x + box.width + 12, 400);
@@ -101,7 +84,7 @@ it('scrolls to the last card with the mouse wheel and with the End key on the fi
 }, 90_000);
 
 it('searches and filters the catalogue', async () => {
-  const { page } = suite;
+  const { page } = run.suite;
   await openTweaks(page);
   const all = await visibleIds(page);
   expect(all[0]).toBeDefined();
@@ -125,7 +108,7 @@ it('searches and filters the catalogue', async () => {
   await page.getByLabel('Has Warnings').check();
   await page.getByTestId('filter-badge').getByText('2').waitFor();
   await page.getByText('No Tweaks Found').waitFor();
-  await suite.screenshot('tweaks-page-filters');
+  await run.suite.screenshot('tweaks-page-filters');
   await page.getByLabel('Has Warnings').uncheck();
   await page.getByLabel('Recommended Only').uncheck();
   await page.keyboard.press('Escape');
@@ -133,7 +116,7 @@ it('searches and filters the catalogue', async () => {
 }, 90_000);
 
 it('applies a revert and an apply, then a batch whose second step fails', async () => {
-  const { page } = suite;
+  const { page } = run.suite;
   expect(await pressed('game_mode_on')).toBe('true');
   await card('game_mode_on').click();
   await card('disable_telemetry').click();
@@ -147,7 +130,7 @@ it('applies a revert and an apply, then a batch whose second step fails', async 
   expect(await pressed('game_mode_on')).toBe('false');
   expect(await pressed('disable_telemetry')).toBe('true');
 
-  const api = apiClient(suite.standins!);
+  const api = apiClient(run.suite.standins!);
   // the plan runs in catalogue order here: the advertising id first, then dark mode, which fails
   await api('POST', '/standin/tweaks/switches', { failId: 'dark_mode' });
   await card('dark_mode').click();
@@ -155,7 +138,7 @@ it('applies a revert and an apply, then a batch whose second step fails', async 
   plan = await applyAndWait(page);
   await plan.getByText('Execution Failed').waitFor();
   await page.getByText(/An error occurred\. Applied 1\/2 changes; remaining were reverted in UI\./).waitFor();
-  await suite.screenshot('tweaks-page-failed-step');
+  await run.suite.screenshot('tweaks-page-failed-step');
   await plan.getByRole('button', { name: 'Close', exact: true }).last().click();
   await api('POST', '/standin/tweaks/switches', {});
   expect(await pressed('disable_advertising_id')).toBe('true');
@@ -163,7 +146,7 @@ it('applies a revert and an apply, then a batch whose second step fails', async 
 }, 90_000);
 
 it('exports a profile and imports it back, then imports a hand-made one', async () => {
-  const { page } = suite;
+  const { page } = run.suite;
   await page.getByRole('button', { name: /Profiles/ }).click();
   await page.getByRole('button', { name: 'Export profile' }).click();
   await page.getByText('Profile exported successfully.').waitFor();
@@ -196,7 +179,7 @@ it('exports a profile and imports it back, then imports a hand-made one', async 
   await page.getByText('Group: power_plan').waitFor();
   await page.getByText('Chosen: plan_high_performance').waitFor();
   await page.getByText('Suppressed: plan_ultimate').waitFor();
-  await suite.screenshot('tweaks-page-import-preview');
+  await run.suite.screenshot('tweaks-page-import-preview');
   await page.getByRole('button', { name: 'Apply to toggles' }).click();
   await page.getByText('Preset loaded. Review changes and Apply.').waitFor();
   // dark mode on, the high-performance plan on and the balanced plan off
@@ -209,23 +192,21 @@ it('exports a profile and imports it back, then imports a hand-made one', async 
 }, 90_000);
 
 it('opens the NVIDIA wizard from its card', async () => {
-  const { page } = suite;
+  const { page } = run.suite;
   await (await reach('nvidia_profile_apply')).click();
   await page.getByText('NVIDIA Profile Setup').waitFor();
   await page.getByText('Get Inspector').waitFor();
-  await suite.screenshot('tweaks-page-npi-wizard');
+  await run.suite.screenshot('tweaks-page-npi-wizard');
   await page.getByRole('dialog').click({ position: { x: 5, y: 5 } });
   await page.getByText('NVIDIA Profile Setup').waitFor({ state: 'detached' });
 }, 60_000);
 
 it('keeps the committed states after the suite restarts', async () => {
-  await suite.stop();
-  suite = await startSuite({ userData });
-  const { page } = suite;
+  const { page } = await run.restart();
   await openTweaks(page);
   expect(await pressed('game_mode_on')).toBe('false');
   expect(await pressed('disable_telemetry')).toBe('true');
   expect(await pressed('disable_advertising_id')).toBe('true');
   expect(await pressed('dark_mode')).toBe('false');
-  await suite.screenshot('tweaks-page-after-restart');
+  await run.suite.screenshot('tweaks-page-after-restart');
 }, 90_000);

@@ -2,7 +2,7 @@
 // watch the plan's rows move, and see the new states (also after a fresh scan).
 import { apiClient } from '../standins/api/testing.js';
 import { readMachineState } from '../standins/machine/state.js';
-import { signIn, startSuite, type Suite } from './harness.js';
+import { signIn, startSuite, type Suite, waitForCardResolved } from './harness.js';
 
 let suite: Suite;
 beforeAll(async () => {
@@ -23,11 +23,7 @@ it('sign in, switch two tweaks, apply, see progress and the new states', async (
   });
   await card('disable_game_dvr').waitFor({ timeout: 30_000 });
   // the scan resolves the cards: they stop being "resolving" (aria-disabled)
-  await page.waitForFunction(
-    () => document.querySelector('[data-testid="tweak-card-disable_game_dvr"]')?.getAttribute('aria-disabled') === 'false',
-    undefined,
-    { timeout: 30_000 },
-  );
+  await waitForCardResolved(page, 'disable_game_dvr')
   expect(await card('disable_game_dvr').getAttribute('aria-pressed')).toBe('false');
   expect(await card('show_file_extensions').getAttribute('aria-pressed')).toBe('false');
 
