@@ -65,3 +65,37 @@ it('sign in, switch two tweaks, apply, see progress and the new states', async (
   expect(await card('disable_game_dvr').getAttribute('aria-pressed')).toBe('true');
   expect(await card('show_file_extensions').getAttribute('aria-pressed')).toBe('true');
 }, 120_000);
+
+it('cancel mid-batch: the warning toast, no row left spinning, the done step kept and the cut one handed back', async () => {
+  const { page } = suite;
+  // both tweaks are on from the run above; switching both off again, the second step hangs
+  await apiClient(suite.standins!)('POST', '/standin/tweaks/switches', { slowId: 'show_file_extensions', slowMs: 30_000 });
+  await card('disable_game_dvr').click();
+  await card('show_file_extensions').click();
+  await page.getByText('2 pending changes').waitFor();
+  await page.getByTestId('apply-bar').getByRole('button', { name: 'Apply' }).click();
+
+  const plan = page.getByTestId('execution-plan');
+  await page.locator('[data-testid="plan-row-show_file_extensions"][data-status="running"]').waitFor({ timeout: 20_000 });
+  await plan.getByRole('button', { name: 'Cancel Operation' }).click();
+
+  await page.getByText('Operation cancelled. Applied 1/2 changes before cancel.').waitFor({ timeout: 15_000 });
+  expect(await plan.locator('[data-status="running"]').count()).toBe(0);
+  expect(await page.getByTestId('plan-row-disable_game_dvr').getAttribute('data-status')).toBe('success');
+  expect(await page.getByTestId('plan-row-show_file_extensions').getAttribute('data-status')).toBe('cancelled');
+  await plan.getByText('Not applied').waitFor();
+  // the run has ended: no cancel any more, the dialog can be closed
+  expect(await plan.getByRole('button', { name: 'Cancel Operation' }).count()).toBe(0);
+  await suite.screenshot('tweaks-cancelled');
+  await plan.getByRole('button', { name: 'Close', exact: true }).last().click();
+  await plan.waitFor({ state: 'detached' });
+
+  // the finished step is committed, the cut one keeps the state the machine still has
+  expect(await card('disable_game_dvr').getAttribute('aria-pressed')).toBe('false');
+  expect(await card('show_file_extensions').getAttribute('aria-pressed')).toBe('true');
+  expect(await page.getByTestId('apply-bar').count()).toBe(0);
+  const machine = readMachineState(suite.standins!.statePath);
+  const advanced = machine.registry['HKCU:\\Software\\Microsoft\\Windows\\CurrentVersion\\Explorer\\Advanced'];
+  expect(advanced?.HideFileExt?.value).toBe(0);
+  expect(machine.registry['HKCU:\\Software\\System\\GameConfigStore']?.GameDVR_Enabled?.value).toBe(1);
+}, 120_000);
