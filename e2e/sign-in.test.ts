@@ -137,7 +137,10 @@ describe('sign-in and the main shell', () => {
     expect(await logo.getAttribute('src')).toMatch(/^\/quorvellogo-[a-z-]+\.png$/);
     await page.waitForTimeout(400); // the dialog's opening spring
     await suites.suite.screenshot('about-dialog');
-    await page.getByRole('button', { name: 'Close About Modal' }).click();
+    // Escape closes it as its backdrop does, and the keys go on from the button that opened it
+    await page.keyboard.press('Escape');
+    await page.getByRole('dialog').waitFor({ state: 'detached' });
+    expect(await page.evaluate(() => document.activeElement?.getAttribute('aria-label'))).toBe('About quorveltweaks');
   });
 });
 

@@ -77,6 +77,10 @@ it('cancel mid-batch: the warning toast, no row left spinning, the done step kep
 
   const plan = page.getByTestId('execution-plan');
   await page.locator('[data-testid="plan-row-show_file_extensions"][data-status="running"]').waitFor({ timeout: 20_000 });
+  // while the batch runs the dialog stays: Escape does no more than its backdrop
+  await page.keyboard.press('Escape');
+  await page.waitForTimeout(300);
+  expect(await plan.count()).toBe(1);
   await plan.getByRole('button', { name: 'Cancel Operation' }).click();
 
   await page.getByText('Operation cancelled. Applied 1/2 changes before cancel.').waitFor({ timeout: 15_000 });
@@ -87,7 +91,7 @@ it('cancel mid-batch: the warning toast, no row left spinning, the done step kep
   // the run has ended: no cancel any more, the dialog can be closed
   expect(await plan.getByRole('button', { name: 'Cancel Operation' }).count()).toBe(0);
   await suite.screenshot('tweaks-cancelled');
-  await plan.getByRole('button', { name: 'Close', exact: true }).last().click();
+  await page.keyboard.press('Escape');
   await plan.waitFor({ state: 'detached' });
 
   // the finished step is committed, the cut one keeps the state the machine still has
