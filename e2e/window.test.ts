@@ -33,7 +33,7 @@ describe('main window', () => {
 
   it('going back from the first page stays in the app, and the suite runs on', async () => {
     const { page } = suite;
-    // what a mouse's back button asks for
+    // what a mouse's back button or Alt+Left asks for (headless Chromium runs neither from a key event)
     await page.evaluate(() => history.back());
     await page.waitForTimeout(1500);
     expect(page.url().startsWith('https://app.quorveltweaks.local/')).toBe(true);
