@@ -6,7 +6,8 @@ import { signIn, startSuite, type Suite } from './harness.js';
 let suite: Suite;
 beforeAll(async () => {
   suite = await startSuite();
-});
+  await signIn(suite.page);
+}, 120_000);
 afterAll(async () => {
   await suite?.stop();
 });
@@ -33,7 +34,6 @@ const readScroller = (page: Page) =>
 
 it.each(LONG_PAGES)('%s scrolls by keys and wheel on its first visit', async (label) => {
   const { page } = suite;
-  await signIn(page);
   await page.locator('aside').getByRole('button', { name: label, exact: true }).click();
   // the page fills in from the host and the stand-in server: wait until it is taller than the window
   await expect.poll(() => readScroller(page), { timeout: 30_000, interval: 250 }).not.toBeNull();
