@@ -3,7 +3,7 @@
 // figure and follows the restore-point store once its load ends.
 import { useEffect, useState } from 'react';
 import { ShieldCheck } from 'lucide-react';
-import { useTweaksStore } from '../../../stores/tweaks.js';
+import { stagedStates, useTweaksStore } from '../../../stores/tweaks.js';
 import { dashboardDeps, type BackupSource } from '../deps.js';
 import { BACKUP_COUNT_KEY, countActiveTweaks, readBackupCount, spaceCleanedText } from '../format.js';
 import { Card } from './Card.js';
@@ -22,7 +22,7 @@ function Line({ label, value, testId }: { label: string; value: string | number;
 export function CoreStatusCard({ backups = dashboardDeps.backups }: { backups?: BackupSource }) {
   const [backupCount, setBackupCount] = useState(readBackupCount);
   const [spaceCleaned] = useState(spaceCleanedText);
-  const activeTweaks = useTweaksStore((s) => countActiveTweaks(s.toggleStates));
+  const activeTweaks = useTweaksStore((s) => countActiveTweaks(stagedStates(s)));
 
   useEffect(() => {
     const off = backups.subscribe((list) => {
