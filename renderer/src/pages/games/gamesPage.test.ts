@@ -1,12 +1,12 @@
 import type { GameCatalogEntry, GameJobStart, GamePresetPreview, GameStatusRequest, StreamingResult } from '../../../../common/types.js';
 import { CACHE_PREFIXES, persistVersionedList, readVersionedPointer, versionedPointerKey } from '../../lib/versioned-cache.js';
 import { useGamesStore } from '../../stores/games.js';
-import { createGamesController, useGameRunStore, type GamePresetRequest, type GamesDeps } from './gamesPage.js';
+import { createGamesController, idleGameRun, useGameRunStore, type GamePresetRequest, type GamesDeps } from './gamesPage.js';
 
 const game = (id: string, slug = id): GameCatalogEntry => ({ id, slug, name: id.toUpperCase() });
 const THREE = [game('valorant'), game('fortnite'), game('gta-v', 'grand-theft-auto-v')];
 
-function fake(opts: { list?: GameCatalogEntry[]; previews?: Record<string, GamePresetPreview>; finishFails?: boolean } = {}) {
+function fake(opts: { list?: GameCatalogEntry[]; previews?: Record<string, GamePresetPreview>; finishFails?: boolean; status?: string } = {}) {
   const rec = {
     listCalls: 0,
     previews: [] as string[],
@@ -45,7 +45,7 @@ function fake(opts: { list?: GameCatalogEntry[]; previews?: Record<string, GameP
     detectInstalled: async () => ({ valorant: true, fortnite: false, 'gta-v': true }),
     getStatus: async (r) => {
       rec.statuses.push(r);
-      return { success: true, data: { status: 'Default', active: 0, total: 3 }, scriptHash: 'h' };
+      return { success: true, data: { status: opts.status ?? 'Default', active: 0, total: 3 }, scriptHash: 'h' };
     },
     sendJob: (channel, start) => rec.jobs.push([channel, start]),
     sendCancel: () => {},
@@ -78,7 +78,7 @@ function fake(opts: { list?: GameCatalogEntry[]; previews?: Record<string, GameP
 beforeEach(() => {
   localStorage.clear();
   useGamesStore.getState().reset();
-  useGameRunStore.setState({ running: false });
+  useGameRunStore.setState(idleGameRun());
   vi.spyOn(console, 'warn').mockImplementation(() => {});
 });
 afterEach(() => vi.restoreAllMocks());
@@ -154,15 +154,35 @@ describe('runs', () => {
     expect(steps[4]).toEqual({ message: 'loose' });
   });
 
-  it('a cancelled apply sends no finish report and reads no status', async () => {
-    const { c, rec, done } = await applying();
+  it.each<[string, StreamingResult, string]>([
+    ['cancelled', { success: false, cancelled: true }, 'warning:Optimization cancelled'],
+    ['failed', { success: false, error: 'Step 2 failed' }, 'error:Step 2 failed'],
+  ])('a %s apply sends no finish report and reads the status the machine is left with', async (_n, result, toast) => {
+    const { c, rec, done } = await applying({ status: 'Partial' });
     const reads = rec.statuses.length;
-    await done({ success: false, cancelled: true });
-    expect(rec.toasts).toEqual(['warning:Optimization cancelled']);
+    await done(result);
+    expect(rec.toasts).toEqual([toast]);
     expect(rec.finishes).toEqual([]);
-    expect(rec.statuses).toHaveLength(reads);
+    expect(rec.statuses.slice(reads).map((s) => s.presetId)).toEqual(['valorant:ultimate']);
+    expect(useGamesStore.getState().list[0].status).toBe('Partial');
     expect(c.getState().progressComplete).toBe(true);
     expect(useGameRunStore.getState().running).toBe(false);
+  });
+
+  it('a controller made after the page came back shows the running job, takes its later lines and cancels it', async () => {
+    const first = await applying();
+    first.line({ stepIndex: 0, status: 'success', name: 'One' });
+    const again = createGamesController({ ...({} as GamesDeps), sendCancel: () => void first.rec.toasts.push('cancel-sent') });
+    expect(again.getState()).toMatchObject({ progressOpen: true, progressComplete: false, activeScope: 'ULTIMATE', selected: null });
+    expect(useGameRunStore.getState()).toMatchObject({ running: true, gameName: 'VALORANT' });
+    first.line({ stepIndex: 1, status: 'success', name: 'Two' });
+    expect(again.getState().progressSteps.map((l) => l.name)).toEqual(['One', 'Two']);
+    again.handleCancel();
+    await first.done({ success: false, cancelled: true });
+    expect(first.rec.toasts).toEqual(['cancel-sent', 'warning:Optimization cancelled']);
+    expect(again.getState().progressComplete).toBe(true);
+    again.handleProgressModalClose();
+    expect(useGameRunStore.getState()).toEqual(idleGameRun());
   });
 
   it('a failed finish report still refreshes the status and shows "Optimization applied"', async () => {
