@@ -30,7 +30,11 @@ const timedError = timed('error');
 const plainTimedError: Show = (message, options) => {
   const plain = plainError(String(message ?? ''));
   if (plain === null) return timedError(message, options);
-  void getQvLog()?.warn('error shown in plain words', { shown: plain, raw: String(message) })?.catch(() => {});
+  try {
+    void Promise.resolve(getQvLog()?.warn('error shown in plain words', { shown: plain, raw: String(message) })).catch(() => {});
+  } catch {
+    // the toast shows whether or not the log takes the line
+  }
   return timedError(plain, options);
 };
 
