@@ -21,7 +21,9 @@ export function Nav() {
   const navigate = useNavigate();
   const { pathname } = useLocation();
   const user = useAuthStore((s) => s.user);
-  const logout = useAuthStore((s) => s.logout);
+  const signOut = useAuthStore((s) => s.logout);
+  // a sign-out of the user's own carries no reason to show
+  const logout = () => signOut();
   const versionText = useHostVersion();
   const [collapsed, setCollapsed] = useState(false);
   const [hovered, setHovered] = useState<HoverLabel | null>(null);

@@ -28,6 +28,7 @@ export function Login({ onSwitch, onFailure }: LoginProps) {
   const [username, setUsername] = useState('');
   const [password, setPassword] = useState('');
   const [loading, setLoading] = useState(false);
+  const signOutReason = useAuthStore((s) => s.signOutReason);
   // Set synchronously: a second press in the same turn must not start a second flow.
   const busy = useRef(false);
 
@@ -89,6 +90,11 @@ export function Login({ onSwitch, onFailure }: LoginProps) {
         <h2 className="text-2xl font-bold">Welcome Back!</h2>
         <p className="mt-1 text-sm text-[var(--text-secondary,#a0a0b0)]">Log in to your quorveltweaks account.</p>
       </div>
+      {signOutReason && (
+        <p role="status" className="rounded-lg border border-amber-400/30 bg-amber-400/10 px-3 py-2 text-sm text-amber-200">
+          {signOutReason}
+        </p>
+      )}
       <TextField
         placeholder="Username"
         autoComplete="username"
