@@ -38,7 +38,7 @@ export default function MainShell({ isHydrated, pathname, routes }: MainShellPro
       <main
         className={`qv-content h-screen overflow-y-auto pl-[var(--sidebar-width,240px)] pt-[50px]${
           pathname.startsWith('/orvix') ? ' dashboard-content--orvix' : ''
-        }`}
+        }${pathname === '/' ? ' qv-content--home' : ''}`}
       >
         {isHydrated ? (
           <Suspense fallback={<Spinner text="Loading..." />}>
