@@ -22,9 +22,18 @@ export function sendStart(channel: 'network:dns:start' | 'network:mtu:start', pa
   host.send(channel, payload);
 }
 
-export function sendCancel(channel: 'network:dns:cancel' | 'network:mtu:cancel'): void {
+/** A run of a panel: cancelled in the window, or started under its session. */
+export interface PanelRun {
+  cancelled: boolean;
+  sessionId: string | null;
+}
+
+export const newRun = (): PanelRun => ({ cancelled: false, sessionId: null });
+
+/** Stops the host's job of this session only: another panel's job in the slot runs on. */
+export function sendCancel(channel: 'network:dns:cancel' | 'network:mtu:cancel', sessionId: string): void {
   try {
-    getHostApi()?.send(channel);
+    getHostApi()?.send(channel, { sessionId });
   } catch {
     // nothing to stop
   }
