@@ -10,7 +10,7 @@ import { getHostApi } from '../../lib/host.js';
 import { messageOf } from '../../lib/message-of.js';
 import { Button, toast } from '../../widgets/index.js';
 import { providerById, type DnsProvider } from './dnsProviders.js';
-import { newRun, newSession, remember, sendCancel, sendStart, vitals, type PanelRun } from './networkJobs.js';
+import { cancelRun, newRun, newSession, remember, sendStart, vitals, type PanelRun } from './networkJobs.js';
 
 export type DnsPanelState = 'idle' | 'benchmarking' | 'results';
 export type ShownDnsResult = DnsBenchmarkResult & Partial<Pick<DnsProvider, 'icon' | 'description'>>;
@@ -143,14 +143,8 @@ export function DnsOptimizerPanel() {
   };
 
   const cancelBenchmark = () => {
-    const own = benchmark.current;
+    cancelRun(benchmark.current, 'network:dns:cancel', 'DNS operation cancelled');
     benchmark.current = null;
-    if (own && !own.cancelled) {
-      own.cancelled = true;
-      // A started job's cancel record brings the warning; a run the host never heard of ends here.
-      if (own.sessionId !== null) sendCancel('network:dns:cancel', own.sessionId);
-      else toast.warning('DNS operation cancelled');
-    }
     setState('idle');
     setCurrentTest('');
     void vitals('resume-vitals');

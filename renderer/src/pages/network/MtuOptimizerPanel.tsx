@@ -7,7 +7,7 @@ import { api } from '../../api/endpoints.js';
 import { getHostApi } from '../../lib/host.js';
 import { messageOf } from '../../lib/message-of.js';
 import { Button, toast } from '../../widgets/index.js';
-import { newRun, newSession, sendCancel, sendStart, vitals, type PanelRun } from './networkJobs.js';
+import { cancelRun, newRun, newSession, sendStart, vitals, type PanelRun } from './networkJobs.js';
 
 const isNumber = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
 
@@ -68,14 +68,8 @@ export function MtuOptimizerPanel() {
   };
 
   const cancel = () => {
-    const own = run.current;
+    cancelRun(run.current, 'network:mtu:cancel', 'MTU optimization cancelled');
     run.current = null;
-    if (own && !own.cancelled) {
-      own.cancelled = true;
-      // A started job's cancel record brings the warning; a run the host never heard of ends here.
-      if (own.sessionId !== null) sendCancel('network:mtu:cancel', own.sessionId);
-      else toast.warning('MTU optimization cancelled');
-    }
     setState('idle');
     setCurrentIfIndex(null);
     setLastAppliedMtu(null);
