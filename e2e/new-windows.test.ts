@@ -71,7 +71,7 @@ it('a window opened by any road makes no request, and the allowed address of eac
   await page.evaluate((forms) => {
     const box = document.createElement('div');
     box.id = 'e2e-roads';
-    box.style.cssText = 'position:fixed;left:8px;top:40px;z-index:99999;background:#fff;padding:6px;display:grid;grid-template-columns:repeat(2,130px);gap:4px';
+    box.style.cssText = 'position:fixed;left:8px;top:40px;z-index:99999;background:#fff;padding:6px;display:grid;grid-template-columns:repeat(2,150px);gap:4px;font:11px sans-serif';
     const frame = document.createElement('iframe');
     frame.style.cssText = 'width:1px;height:1px;border:0';
     document.body.append(box, frame);
@@ -80,12 +80,13 @@ it('a window opened by any road makes no request, and the allowed address of eac
       for (const form of forms) {
         const cell = document.createElement('div');
         cell.dataset.road = `${form}-${kind}`;
-        cell.style.cssText = 'height:26px;background:#ddd';
+        cell.style.cssText = 'height:26px;overflow:hidden;background:#ddd';
         if (form === 'window-open' || form === 'frame-window-open') {
           const b = document.createElement('button');
           b.textContent = form;
           b.style.cssText = 'width:100%;height:100%';
           b.addEventListener('click', () => {
+            b.dataset.clicked = 'yes';
             const w = form === 'window-open' ? window : (frame.contentWindow as Window);
             w.open(url(form), '_blank');
           });
@@ -102,6 +103,7 @@ it('a window opened by any road makes no request, and the allowed address of eac
           cell.innerHTML = `<a download href="${url(form)}" target="_blank" style="display:block;height:100%;background:#3a3">download</a>`;
         } else {
           cell.innerHTML = `<form action="${url(form)}" method="post" target="_blank" style="height:100%"><button style="width:100%;height:100%">send</button></form>`;
+          cell.querySelector('form')!.addEventListener('submit', () => (cell.dataset.submitted = 'yes'));
         }
         box.append(cell);
       }
@@ -124,6 +126,8 @@ it('a window opened by any road makes no request, and the allowed address of eac
     await click(`${road}-allowed`);
     await click(`${road}-elsewhere`);
   }
+  expect(await page.locator('[data-road^="frame-window-open-"] button[data-clicked]').count()).toBe(2);
+  expect(await page.locator('[data-road^="form-"][data-submitted]').count()).toBe(2);
   // the main page's next road still works, so those clicks have been handled by then
   await click('window-open-allowed');
   await expect.poll(() => opened().filter((u) => u === 'https://github.com/window-open').length).toBe(2);
