@@ -4,7 +4,8 @@
 import { readFileSync } from 'node:fs';
 import type { NetworkSection } from '../standins/machine/handlers/network.js';
 import type { MachineState } from '../standins/machine/state.js';
-import { signInAndOpen, startSuite, type Suite, waitForCardResolved } from './harness.js';
+import { apiClient } from '../standins/api/testing.js';
+import { signInAndOpen, startSuite, startedScripts, type Suite, waitForCardResolved } from './harness.js';
 
 let suite: Suite;
 
@@ -68,6 +69,34 @@ it('benchmarks DNS, applies the best, and the next benchmark shows it as current
   await dns.getByText('Benchmark Results').waitFor({ timeout: 30_000 });
   await dns.getByTestId('dns-row-cloudflare').getByRole('button', { name: 'Current' }).waitFor();
   expect(await dns.getByRole('button', { name: 'Apply Best' }).isDisabled()).toBe(true);
+}, 120_000);
+
+it('a Cancel while the MTU script is on its way from the server: the panel is idle with the warning, the script never runs', async () => {
+  const { page } = suite;
+  const mtu = page.getByTestId('mtu-panel');
+  const before = network().adapters.map((a) => a.mtu);
+  await apiClient(suite.standins!)('POST', '/standin/network/switches', { mtuDelayMs: 3000 });
+  const asked = page.waitForRequest((r) => r.url().endsWith('/network/mtu/optimize'));
+  const answered = page.waitForResponse((r) => r.url().endsWith('/network/mtu/optimize'));
+  await mtu.getByRole('button', { name: 'Start MTU Optimization' }).click();
+  await asked;
+  await mtu.getByText('Preparing...').waitFor();
+  await mtu.getByRole('button', { name: 'Cancel' }).click();
+  await page.getByText('MTU optimization cancelled').waitFor();
+  await mtu.getByRole('button', { name: 'Start MTU Optimization' }).waitFor();
+  await suite.screenshot('network-page-mtu-cancelled-before-start');
+  // the script the server sends after the cancel is dropped
+  expect((await answered).status()).toBe(200);
+  await apiClient(suite.standins!)('POST', '/standin/network/switches', {});
+  // the page's next network job runs alone: the cancelled one never took the slot
+  const dns = page.getByTestId('dns-panel');
+  await dns.getByRole('button', { name: 'Run New Benchmark' }).click();
+  await dns.getByRole('button', { name: 'Start DNS Benchmark' }).click();
+  await dns.getByText('Benchmark Results').waitFor({ timeout: 30_000 });
+  expect(startedScripts(suite.userData).filter((n) => n === 'mtu-optimize')).toEqual([]);
+  expect(await page.getByText('MTU optimization complete').count()).toBe(0);
+  expect(await page.getByText('DNS operation cancelled').count()).toBe(0);
+  expect(network().adapters.map((a) => a.mtu)).toEqual(before);
 }, 120_000);
 
 it('optimises the MTU of each connected adapter', async () => {

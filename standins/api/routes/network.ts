@@ -22,6 +22,8 @@ export interface NetworkSwitches {
   probeDelayMs?: number;
   /** The next n network envelopes are already expired when they arrive. */
   expireTimes?: number;
+  /** The MTU envelope is answered only this many ms after its request. */
+  mtuDelayMs?: number;
 }
 type FaultsWithNetwork = ApiFaults & { network?: NetworkSwitches };
 
@@ -204,7 +206,11 @@ export const networkRoutes: Route[] = [
     method: 'POST',
     path: '/network/mtu/optimize',
     auth: true,
-    handler: (req, ctx) => envelope(req, ctx, buildMtuScript(switchesOf(ctx))),
+    async handler(req, ctx) {
+      const delay = switchesOf(ctx).mtuDelayMs;
+      if (delay) await new Promise((r) => setTimeout(r, Math.min(delay, 60_000)));
+      return envelope(req, ctx, buildMtuScript(switchesOf(ctx)));
+    },
   },
   {
     method: 'POST',
@@ -220,6 +226,7 @@ export const networkRoutes: Route[] = [
         providerDelayMs: num(b.providerDelayMs),
         probeDelayMs: num(b.probeDelayMs),
         expireTimes: num(b.expireTimes),
+        mtuDelayMs: num(b.mtuDelayMs),
       };
       return { json: { ok: true } };
     },

@@ -181,3 +181,70 @@ describe('MtuOptimizerPanel', () => {
     expect(invoked.filter((c) => c === 'resume-vitals')).toHaveLength(1);
   });
 });
+
+describe('a Cancel pressed before the start is sent', () => {
+  function deferred() {
+    let release!: () => void;
+    const promise = new Promise<void>((r) => (release = r));
+    return { promise, release };
+  }
+  /** Holds the panel's road to its start at one step until released. */
+  function holdAt(step: 'pause-vitals' | 'crypto:new-ephemeral' | 'request', request: ReturnType<typeof vi.fn>) {
+    const gate = deferred();
+    const reached = vi.fn();
+    if (step === 'request') {
+      request.mockImplementation(async () => {
+        reached();
+        await gate.promise;
+        return envelope;
+      });
+    } else {
+      const plain = window.hostApi!.invoke;
+      window.hostApi!.invoke = vi.fn(async (channel: string, data?: unknown) => {
+        if (channel === step) {
+          reached();
+          await gate.promise;
+        }
+        return (plain as (c: string, d?: unknown) => Promise<unknown>)(channel, data);
+      }) as never;
+    }
+    return { reached, release: gate.release };
+  }
+
+  const panels = [
+    { name: 'MTU', Panel: MtuOptimizerPanel, start: 'Start MTU Optimization', request: api.mtuOptimize, cancel: 'network:mtu:cancel', warning: 'MTU optimization cancelled' },
+    { name: 'DNS benchmark', Panel: DnsOptimizerPanel, start: 'Start DNS Benchmark', request: api.dnsBenchmark, cancel: 'network:dns:cancel', warning: 'DNS operation cancelled' },
+  ];
+  const steps = ['pause-vitals', 'crypto:new-ephemeral', 'request'] as const;
+
+  it.each(panels.flatMap((p) => steps.map((step) => [p.name, step, p] as const)))(
+    '%s held at %s: nothing is started, the host is asked nothing, the panel is idle with one warning',
+    async (_name, step, p) => {
+      const held = holdAt(step, p.request);
+      render(<p.Panel />);
+      await userEvent.click(screen.getByRole('button', { name: p.start }));
+      await waitFor(() => expect(held.reached).toHaveBeenCalled());
+      await userEvent.click(screen.getByRole('button', { name: 'Cancel' }));
+      expect(screen.getByRole('button', { name: p.start })).toBeInTheDocument();
+      expect(toast.warning).toHaveBeenCalledWith(p.warning);
+      held.release();
+      await waitFor(() => expect(invoked.filter((c) => c === 'resume-vitals').length).toBeGreaterThan(0));
+      // every fake answers at once: one turn of the event loop lets the held road run to its end
+      await act(() => new Promise((r) => setTimeout(r, 0)));
+      expect(sent).toEqual([]);
+      expect(toast.warning).toHaveBeenCalledTimes(1);
+      expect(toast.success).not.toHaveBeenCalled();
+      expect(toast.error).not.toHaveBeenCalled();
+      expect(screen.getByRole('button', { name: p.start })).toBeInTheDocument();
+    },
+  );
+
+  it.each(panels)('$name: a Cancel once the start is out names that run', async (p) => {
+    render(<p.Panel />);
+    await userEvent.click(screen.getByRole('button', { name: p.start }));
+    await waitFor(() => expect(lastStart()).toBeDefined());
+    await userEvent.click(screen.getByRole('button', { name: 'Cancel' }));
+    expect(sent.filter((s) => s.channel === p.cancel)).toEqual([{ channel: p.cancel, data: { sessionId: lastStart().data.sessionId } }]);
+    expect(toast.warning).not.toHaveBeenCalled();
+  });
+});

@@ -1,6 +1,6 @@
 // Exports: `CoreStatusCard`.
 // Restore points, active tweaks and space cleaned. The restore-point count starts from its cached
-// figure and follows the restore-point store once its load ends.
+// figure and follows the restore-point store once a load ends with points in it.
 import { useEffect, useState } from 'react';
 import { ShieldCheck } from 'lucide-react';
 import { stagedStates, useTweaksStore } from '../../../stores/tweaks.js';
@@ -27,6 +27,9 @@ export function CoreStatusCard({ backups = dashboardDeps.backups }: { backups?: 
   useEffect(() => {
     const off = backups.subscribe((list) => {
       const count = Array.isArray(list) ? list.length : 0;
+      // The card lists plainly, and a standard user's plain list is always empty: an empty one
+      // tells nothing, so the cached count stands.
+      if (count === 0) return;
       setBackupCount(count);
       try {
         localStorage.setItem(BACKUP_COUNT_KEY, String(count));
