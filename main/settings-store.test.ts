@@ -78,6 +78,9 @@ describe('settings store', () => {
     written.items.push('changed after the write');
     store.get<{ items: string[] }>('k').items.push('changed after the read');
     expect(store.get('k')).toEqual({ items: ['a'] });
+    // read back as a restart would read it
+    store.set('at', { when: new Date(5), gone: undefined });
+    expect(store.get('at')).toEqual({ when: new Date(5).toISOString() });
   });
 
   it('keeps its values when the file is broken while the host runs, and the next write puts a whole document back', () => {

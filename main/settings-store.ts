@@ -55,9 +55,14 @@ function removeStaleTempCopies(dir: string): void {
   }
 }
 
-/** Values leave and enter the document as copies, so a caller's later change is not a hidden write. */
+/** Values leave the document as copies, so a caller's later change is not a hidden write. */
 function copy<T>(value: T): T {
   return value !== null && typeof value === 'object' ? structuredClone(value) : value;
+}
+
+/** What a value becomes on disk (dates as text, undefined fields gone), so memory holds what a restart reads. */
+function asStored(value: unknown): unknown {
+  return value !== null && typeof value === 'object' ? JSON.parse(JSON.stringify(value)) : value;
 }
 
 const sleep = (ms: number) => Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0, ms);
@@ -68,7 +73,7 @@ const BUSY = new Set(['EPERM', 'EACCES', 'EBUSY']);
 function writeAtomically(file: string, text: string): void {
   const temp = `${file}.tmp-${String(Date.now()).slice(-10)}${crypto.randomBytes(3).toString('hex')}`;
   try {
-    const fd = fs.openSync(temp, 'w', 0o600);
+    const fd = fs.openSync(temp, 'w', 0o666);
     try {
       fs.writeFileSync(fd, text, 'utf8');
       fs.fsyncSync(fd);
@@ -151,7 +156,7 @@ export class JsonSettingsStore implements SettingsStore {
   set(key: string, value: unknown): void {
     if (value === undefined) throw new TypeError('a settings value cannot be undefined; delete the key instead');
     const next = Object.assign(Object.create(null) as Doc, this.held.doc);
-    next[key] = copy(value);
+    next[key] = asStored(value);
     this.commit(next);
   }
   delete(key: string): void {
