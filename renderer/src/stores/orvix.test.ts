@@ -53,6 +53,16 @@ describe('kvBackedStorage', () => {
   });
 
   it.each([
+    ['a host value', () => fakeHost({ value: 'v' }).host, { value: 'v', hostRead: true }],
+    ['a host null', () => fakeHost({ value: null }).host, { value: 'from-local', hostRead: true }],
+    ['a failed host call', () => fakeHost({ fails: true }).host, { value: 'from-local', hostRead: false }],
+    ['no host at all', () => () => null, { value: 'from-local', hostRead: true }],
+  ])('readItem with %s tells whether the host copy was read', async (_n, host, expected) => {
+    const { local } = memoryLocal({ k: 'from-local' });
+    expect(await createKvBackedStorage(host(), () => local).readItem!('k')).toEqual(expected);
+  });
+
+  it.each([
     ['the host answers true', { value: true }, false, true, false],
     ['the host answers false: no fallback', { value: false }, false, true, false],
     ['the host call fails: local storage', { fails: true }, false, true, true],

@@ -155,7 +155,9 @@ export function createKvBackedStorage(
       );
       if (value !== undefined && value !== null) return { value, hostRead };
     } catch {
-      hostRead = false;
+      // without a host at all (a plain browser) there is no host copy to protect
+      const h = host();
+      hostRead = !h || typeof h.invoke !== 'function';
     }
     try {
       return { value: local()?.getItem(name) ?? null, hostRead };
@@ -357,7 +359,7 @@ export function createOrvixStore(options: OrvixStoreOptions = {}): OrvixStore {
 
   /** Keeps an unusable stored text (or the entries left out of it) before the next write replaces it. */
   const keepUnreadable = (text: string, why: string) => {
-    console.warn(`[ORVIX] Stored conversations could not be restored (${why}); the raw record is kept under "${ORVIX_UNREADABLE_KEY}".`);
+    console.warn(`[ORVIX] Stored conversations could not be restored (${why}); what could not be used is kept under "${ORVIX_UNREADABLE_KEY}".`);
     try {
       local()?.setItem(ORVIX_UNREADABLE_KEY, text);
     } catch {}
