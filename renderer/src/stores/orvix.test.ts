@@ -254,6 +254,29 @@ describe('a record the window could not read', () => {
     }
   });
 
+  it('a host read slower than the first time limit is waited for longer when it is asked again', async () => {
+    vi.useFakeTimers();
+    try {
+      const invoke = vi.fn(async (channel: string, _arg?: unknown) =>
+        channel === 'kv:get' ? new Promise((r) => setTimeout(() => r(record), 4500)) : true,
+      );
+      const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+      const store = createOrvixStore({
+        storage: createKvBackedStorage(() => ({ invoke }) as unknown as HostApi, () => null),
+        local: () => null,
+        writeIntervalMs: 0,
+      });
+      await vi.advanceTimersByTimeAsync(3000);
+      expect(store.getState().conversations).toEqual([]);
+      await vi.advanceTimersByTimeAsync(6000);
+      warn.mockRestore();
+      expect(store.getState().draftMessage).toBe('kept draft');
+      expect(store.persistence.hostRead()).toBe(true);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it('a draft and a switch changed before the record lands stay as the user left them', async () => {
     const mem = memoryStorage({ [ORVIX_STORAGE_KEY]: record });
     mem.hold();

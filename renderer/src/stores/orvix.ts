@@ -31,6 +31,8 @@ export const STORE_WRITE_INTERVAL_MS = 500;
 export const HOST_READ_TIMEOUT_MS = 3000;
 /** Pauses before the host's copy is asked for again after a failed read. */
 const HOST_REREAD_DELAYS_MS = [1000, 2000, 4000, 8000, 15000, 30000];
+/** A read asked for again may take longer (a big history crosses the bridge slowly), up to this. */
+const HOST_REREAD_TIMEOUT_MAX_MS = 60_000;
 export const HISTORY_UNSAVED_MESSAGE = 'Your Orvix chat history could not be saved.';
 
 /** A time in memory, or its ISO text after a restore. */
@@ -102,8 +104,8 @@ export interface KvStorage {
   getItem(name: string): Promise<unknown>;
   setItem(name: string, value: string): Promise<boolean>;
   removeItem(name: string): Promise<boolean>;
-  /** `getItem`, telling whether the host answered. */
-  readItem?(name: string): Promise<HostRead>;
+  /** `getItem`, telling whether the host answered (within `timeoutMs`, default the adapter's). */
+  readItem?(name: string, timeoutMs?: number): Promise<HostRead>;
   /** `setItem`, telling where the value went. */
   writeItem?(name: string, value: string): Promise<WriteOutcome>;
 }
@@ -146,12 +148,12 @@ export function createKvBackedStorage(
       return false;
     }
   };
-  const readItem = async (name: string): Promise<HostRead> => {
+  const readItem = async (name: string, timeoutMs = readTimeoutMs): Promise<HostRead> => {
     let hostRead = true;
     try {
       const value = await withTimeout(
         hostCall((h) => h.invoke('kv:get', name)),
-        readTimeoutMs,
+        timeoutMs,
       );
       if (value !== undefined && value !== null) return { value, hostRead };
     } catch {
@@ -399,10 +401,10 @@ export function createOrvixStore(options: OrvixStoreOptions = {}): OrvixStore {
     }
   };
 
-  const read = async (): Promise<HostRead> => {
+  const read = async (timeoutMs?: number): Promise<HostRead> => {
     if (!storage) return { value: null, hostRead: true };
     try {
-      if (storage.readItem) return await storage.readItem(ORVIX_STORAGE_KEY);
+      if (storage.readItem) return await storage.readItem(ORVIX_STORAGE_KEY, timeoutMs);
       return { value: await storage.getItem(ORVIX_STORAGE_KEY), hostRead: true };
     } catch {
       return { value: null, hostRead: false };
@@ -441,8 +443,9 @@ export function createOrvixStore(options: OrvixStoreOptions = {}): OrvixStore {
   /** Asks for the host's copy again until it answers; writes go to the host only after that. */
   const reread = (attempt: number) => {
     const delay = HOST_REREAD_DELAYS_MS[Math.min(attempt, HOST_REREAD_DELAYS_MS.length - 1)];
+    const timeoutMs = Math.min(HOST_READ_TIMEOUT_MS * 2 ** (attempt + 1), HOST_REREAD_TIMEOUT_MAX_MS);
     setTimeout(() => {
-      void read().then((r) => {
+      void read(timeoutMs).then((r) => {
         if (!r.hostRead) return reread(attempt + 1);
         try {
           take(r.value);
