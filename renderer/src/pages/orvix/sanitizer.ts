@@ -255,9 +255,41 @@ function stripEntityLines(text: string): string {
   return from === 0 ? text : out + text.slice(from);
 }
 
+const REACH = 1000;
+
+/**
+ * Whether any pass can match: each needs a marker word whose nearest brace before it, within
+ * reach, is "{" and whose nearest brace after it is "}". The reply's block is stripped again at
+ * every fragment, so a marker word that stands in plain text must not cost a pass over the whole
+ * block each time; this looks only at the marker words, and at each stretch of text once.
+ */
+function mayHoldObject(text: string): boolean {
+  let back = 0; // text before it has been looked at for the last brace
+  let lastBrace = -1;
+  let ahead = 0; // text from `ahead` on has not been looked at for the next brace
+  let nextBrace = -1;
+  for (let w = text.indexOf(WORD); w >= 0; w = text.indexOf(WORD, w + WORD.length)) {
+    for (back = Math.max(back, w - REACH - 1); back < w; back++) if (text[back] === '{' || text[back] === '}') lastBrace = back;
+    if (lastBrace < 0 || text[lastBrace] !== '{' || w - lastBrace > REACH + 1) continue;
+    const after = w + WORD.length;
+    if (nextBrace < after) {
+      nextBrace = -1;
+      const stop = Math.min(text.length, after + REACH + 1);
+      for (ahead = Math.max(ahead, after); ahead < stop; ahead++) {
+        if (text[ahead] === '{' || text[ahead] === '}') {
+          nextBrace = ahead;
+          break;
+        }
+      }
+    }
+    if (nextBrace >= after && nextBrace - after <= REACH && text[nextBrace] === '}') return true;
+  }
+  return false;
+}
+
 /** The Markdown without the entity objects that got through the sanitiser. */
 export function stripContextEntitiesFromMd(text: string): string {
-  if (typeof text !== 'string' || !text.includes(WORD)) return text;
+  if (typeof text !== 'string' || !text.includes(WORD) || !mayHoldObject(text)) return text;
   try {
     return stripEntityLines(text.replace(FENCED, '')).replace(INLINE, '');
   } catch {
