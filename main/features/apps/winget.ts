@@ -80,7 +80,7 @@ export interface WingetListResult {
 // its column does ("< 1.2.3", an Add/Remove-Programs id).
 
 /** Console columns of one code point: two for East Asian wide and full-width ones, else one. */
-export function charWidth(cp: number): number {
+function charWidth(cp: number): number {
   const wide =
     (cp >= 0x1100 && cp <= 0x115f) ||
     (cp >= 0x2e80 && cp <= 0x303e) ||
@@ -99,12 +99,6 @@ export function charWidth(cp: number): number {
     (cp >= 0x1f900 && cp <= 0x1f9ff) ||
     (cp >= 0x20000 && cp <= 0x3fffd);
   return wide ? 2 : 1;
-}
-
-export function displayWidth(text: string): number {
-  let w = 0;
-  for (const ch of text) w += charWidth(ch.codePointAt(0)!);
-  return w;
 }
 
 export interface WingetTable {
@@ -189,7 +183,7 @@ const CUT = '\u2026';
 const NAMED_ID = /^(?:ARP|MSIX)\\/i;
 
 /** The id a cell holds: whole, or the part before winget's "…" when it was cut; else null. */
-function idCell(cell: string): { id: string; cut: boolean } | null {
+function idCell(cell: string): IdCell | null {
   const cut = cell.endsWith(CUT);
   const id = cut ? cell.slice(0, -CUT.length) : cell;
   if (!id || id.includes(CUT)) return null;
@@ -197,14 +191,20 @@ function idCell(cell: string): { id: string; cut: boolean } | null {
   return { id, cut };
 }
 
+type IdCell = { id: string; cut: boolean };
+
+function idCells(text: string): IdCell[] {
+  return readWingetTables(text).flatMap((t) => t.rows.map((r) => idCell(r[1])!));
+}
+
+const wholeIds = (cells: readonly IdCell[]) => cells.filter((c) => !c.cut).map((c) => c.id);
+
 /**
- * The ids of the output's tables, in order, without duplicates. A cut id counts as the one id of
- * `known` and of the output's whole ids that it begins (in any letter case); with none or several
- * such ids it is dropped.
+ * The ids, in order, without duplicates. A cut id counts as the one id of `known` and of the
+ * cells' whole ids that it begins (in any letter case); with none or several it is dropped.
  */
-export function parseTableIds(text: string, known: readonly string[] = []): string[] {
-  const cells = readWingetTables(text).flatMap((t) => t.rows.map((r) => idCell(r[1])!));
-  const whole = [...known, ...cells.filter((c) => !c.cut).map((c) => c.id)];
+function resolveIds(cells: readonly IdCell[], known: readonly string[]): string[] {
+  const whole = [...known, ...wholeIds(cells)];
   const ids: string[] = [];
   for (const c of cells) {
     if (!c.cut) {
@@ -218,12 +218,9 @@ export function parseTableIds(text: string, known: readonly string[] = []): stri
   return ids;
 }
 
-/** The whole (uncut) ids of the output's tables. */
-export function wholeTableIds(text: string): string[] {
-  return readWingetTables(text)
-    .flatMap((t) => t.rows.map((r) => idCell(r[1])!))
-    .filter((c) => !c.cut)
-    .map((c) => c.id);
+/** The ids of the output's tables (see resolveIds for a cut one). */
+export function parseTableIds(text: string, known: readonly string[] = []): string[] {
+  return resolveIds(idCells(text), known);
 }
 
 function addUnique(list: string[], value: string) {
@@ -367,9 +364,11 @@ export function createWingetService(deps: WingetDeps): WingetService {
       // as above
     }
     // An id cut in one table may stand whole in the other.
-    const known = [...wholeTableIds(listed), ...wholeTableIds(upgrades)];
-    result.installedIds = parseTableIds(listed, known);
-    result.upgradableIds = parseTableIds(upgrades, known);
+    const listCells = idCells(listed);
+    const upgradeCells = idCells(upgrades);
+    const known = [...wholeIds(listCells), ...wholeIds(upgradeCells)];
+    result.installedIds = resolveIds(listCells, known);
+    result.upgradableIds = resolveIds(upgradeCells, known);
     try {
       for (const app of await deps.listInstalledApps()) addUnique(result.installedNames, normaliseAppName(String(app.name ?? '')));
     } catch {
