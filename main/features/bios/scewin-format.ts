@@ -63,6 +63,9 @@ export function optionLabel(o: ScewinOption): string {
 }
 
 const PARSE_QUESTION = /^setup\s+question\s*=?\s*/i;
+const PARSE_OPTIONS_KEY = /^options\s*=\s*/i;
+const PARSE_DEFAULT = /^bios\s*default\s*=\s*/i;
+const PARSE_VALUE = /^(?:current\s+value|current\s+setting|value)\s*=\s*/i;
 
 /**
  * The question's name when the line opens a question, else null. The parser, the splitter and the
@@ -74,9 +77,6 @@ export function questionLineName(line: string): string | null {
   const q = PARSE_QUESTION.exec(trimmed);
   return q ? trimmed.slice(q[0].length).trim() : null;
 }
-const PARSE_OPTIONS_KEY = /^options\s*=\s*/i;
-const PARSE_DEFAULT = /^bios\s*default\s*=\s*/i;
-const PARSE_VALUE = /^(?:current\s+value|current\s+setting|value)\s*=\s*/i;
 
 function stripComment(text: string): string {
   const i = text.indexOf('//');
