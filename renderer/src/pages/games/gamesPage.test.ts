@@ -1,7 +1,7 @@
 import type { GameCatalogEntry, GameJobStart, GamePresetPreview, GameStatusRequest, StreamingResult } from '../../../../common/types.js';
 import { CACHE_PREFIXES, persistVersionedList, readVersionedPointer, versionedPointerKey } from '../../lib/versioned-cache.js';
 import { useGamesStore } from '../../stores/games.js';
-import { createGamesController, idleGameRun, useGameRunStore, type GamePresetRequest, type GamesDeps } from './gamesPage.js';
+import { createGamesController, idleGameRun, MAX_PROGRESS_STEPS, useGameRunStore, type GamePresetRequest, type GamesDeps } from './gamesPage.js';
 
 const game = (id: string, slug = id): GameCatalogEntry => ({ id, slug, name: id.toUpperCase() });
 const THREE = [game('valorant'), game('fortnite'), game('gta-v', 'grand-theft-auto-v')];
@@ -152,6 +152,23 @@ describe('runs', () => {
     expect(1 in steps).toBe(false);
     expect(steps[0]).toEqual({ stepIndex: 0, status: 'success' });
     expect(steps[4]).toEqual({ message: 'loose' });
+  });
+
+  // An index far past the run's steps once built an array of that length at every line.
+  it.each<[string, GamePresetPreview | undefined, number]>([
+    ['without a preview', undefined, MAX_PROGRESS_STEPS],
+    ['with a preview of 4 steps for the full level', { id: 'valorant:ultimate', counts: { core: 2, boost: 1, pro: 0, ultimate: 1 } }, 4],
+    ['with a preview whose counts are absurd', { id: 'valorant:ultimate', counts: { core: 1e12, boost: 0, pro: 0, ultimate: 0 } }, MAX_PROGRESS_STEPS],
+  ])('a stepIndex at or past the step count %s is appended, never placed', async (_n, preview, bound) => {
+    const { c, line } = await applying(preview ? { previews: { 'valorant:ultimate': preview } } : {});
+    line({ stepIndex: bound - 1, status: 'success' });
+    const t0 = performance.now();
+    for (const stepIndex of [bound, 1e6, 2 ** 31, 2 ** 32 - 2, Number.MAX_SAFE_INTEGER]) line({ stepIndex, status: 'running' });
+    expect(performance.now() - t0).toBeLessThan(100);
+    const steps = c.getState().progressSteps;
+    expect(steps).toHaveLength(bound + 5);
+    expect(steps[bound - 1]).toEqual({ stepIndex: bound - 1, status: 'success' });
+    expect(steps.slice(bound).map((s) => s.stepIndex)).toEqual([bound, 1e6, 2 ** 31, 2 ** 32 - 2, Number.MAX_SAFE_INTEGER]);
   });
 
   it.each<[string, StreamingResult, string]>([

@@ -8,7 +8,7 @@
 // Exports: createGamesController, defaultGamesDeps, useGameRunStore, idleGameRun, GamesDeps,
 // GamesPageState, GameRunState, GamesController, RunKind.
 import { create } from 'zustand';
-import { BASE_LEVEL, FULL_LEVEL, PRESET_LEVELS, levelOfTier, presetIdOf } from '../../../../common/game-presets.js';
+import { BASE_LEVEL, FULL_LEVEL, PRESET_LEVELS, levelOfTier, presetIdOf, type PresetLevel } from '../../../../common/game-presets.js';
 import type {
   EnvelopeRequest,
   EphemeralSession,
@@ -38,6 +38,7 @@ import { useAuthStore } from '../../stores/auth.js';
 import { MIN_GAMES_CACHE, useGamesStore } from '../../stores/games.js';
 import { toast } from '../../widgets/Toaster.js';
 import { requestFullWarmup } from '../../warmup.js';
+import { levelCounts } from './presetCounts.js';
 
 /** The body of the apply and revert requests. */
 export interface GamePresetRequest extends EnvelopeRequest {
@@ -69,6 +70,19 @@ export interface GamesDeps {
 }
 
 export const STATUS_PACE_MS = 180;
+/** The most steps a run's progress list places by index, when its preview does not say fewer. */
+export const MAX_PROGRESS_STEPS = 500;
+
+/**
+ * The run's step count: the preview's actions up to the run's level, as the preset dialog showed
+ * them, else MAX_PROGRESS_STEPS. A line's index is placed only below it, so no line makes the
+ * list longer than the steps the run can have.
+ */
+function stepCountOf(preview: GamePresetPreview | null, level: PresetLevel): number {
+  const { levels } = levelCounts(preview);
+  const upTo = levels.slice(0, PRESET_LEVELS.indexOf(level) + 1).reduce((sum, l) => sum + Math.max(0, l.count), 0);
+  return preview && upTo >= 1 ? Math.min(Math.floor(upTo), MAX_PROGRESS_STEPS) : MAX_PROGRESS_STEPS;
+}
 
 export function defaultGamesDeps(): GamesDeps {
   const host = requireHostApi;
@@ -313,10 +327,12 @@ export function createGamesController(deps: GamesDeps, onChange: (s: GamesPageSt
         }
       };
       if (apply) {
+        const stepCount = stepCountOf(store().presetPreview, level);
         offProgress = deps.onProgress((line) => {
           // slice keeps the holes: positions no line has reached show nothing
           const steps = run.getState().progressSteps.slice();
-          if (typeof line?.stepIndex === 'number' && Number.isInteger(line.stepIndex) && line.stepIndex >= 0) steps[line.stepIndex] = line;
+          const at = line?.stepIndex;
+          if (typeof at === 'number' && Number.isInteger(at) && at >= 0 && at < stepCount) steps[at] = line;
           else steps.push(line);
           setRun({ progressSteps: steps });
           if (typeof line?.percent === 'number') deps.presence.optimizing(game.name, line.percent);
