@@ -72,7 +72,7 @@ export const LIST_UWP_APPS_SCRIPT = [
   '    FriendlyName = $friendly',
   '  }',
   '}',
-  '$rows | ConvertTo-Json -Compress',
+  'ConvertTo-Json -InputObject @($rows) -Depth 3 -Compress',
 ].join('\n');
 
 export interface PackageRow {

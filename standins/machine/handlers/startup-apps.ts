@@ -145,8 +145,12 @@ export function quotedNameOf(script: string): string | null {
   return m[1].replace(/['\u2018\u2019\u201A\u201B](['\u2018\u2019\u201A\u201B])/g, '$1');
 }
 
-/** ConvertTo-Json of a pipeline: nothing for none, an object for one, a list for more. */
-async function printPipeline(io: { print(v: unknown): Promise<void> }, items: unknown[]) {
+/**
+ * ConvertTo-Json of the listing: -InputObject @(...) always gives a list; piped in, nothing for
+ * none, an object for one, a list for more.
+ */
+async function printListing(io: { print(v: unknown): Promise<void> }, script: string, items: unknown[]) {
+  if (script.includes('ConvertTo-Json -InputObject @($apps)')) return io.print(items);
   if (items.length === 0) return;
   await io.print(items.length === 1 ? items[0] : items);
 }
@@ -156,7 +160,7 @@ export const startupAppsHandler: MachineHandler = {
   async run(io) {
     const { script } = io;
     if (script.includes('Get-AuthenticodeSignature')) {
-      await printPipeline(io, listStartupApps(io.readState()));
+      await printListing(io, script, listStartupApps(io.readState()));
       return;
     }
     if (!script.includes('Set-ItemProperty')) {
