@@ -105,6 +105,13 @@ function toJsonWithoutDepth(root: Node): string[] {
     .map((c) => c.text.slice(0, 80));
 }
 
+/** Get-Content without -Encoding reads a UTF-8 file without a byte-order mark as ANSI in 5.1. */
+function contentWithoutEncoding(root: Node): string[] {
+  return commands(root)
+    .filter((c) => /^get-content$/i.test(commandName(c)) && !parametersOf(c).includes('-encoding'))
+    .map((c) => c.text.slice(0, 80));
+}
+
 // Programs whose failure only shows in $LASTEXITCODE.
 const NATIVE = /^(netsh|ping|cmd|winget|vssadmin|reg|sc|powercfg|bcdedit|taskkill|schtasks|nslookup|ipconfig|dism|msiexec|scewin_64|shutdown)(\.exe)?$/i;
 const isNativeName = (name: string) => NATIVE.test(name) || /\.exe$/i.test(name) || /^\$env:/i.test(name);
@@ -140,6 +147,7 @@ interface Findings {
   syntax: string[];
   fromJsonInArray: string[];
   toJsonNoDepth: string[];
+  contentNoEncoding: string[];
   nativeUnread: string[];
   brokenLiterals: string[];
 }
@@ -150,6 +158,7 @@ function check(text: string, opts: { natives: boolean }): Findings {
     syntax: syntaxFaults(text),
     fromJsonInArray: fromJsonInsideArray(root),
     toJsonNoDepth: toJsonWithoutDepth(root),
+    contentNoEncoding: contentWithoutEncoding(root),
     nativeUnread: opts.natives ? unreadExitCodes(root) : [],
     brokenLiterals: brokenLiterals(root),
   };
@@ -297,6 +306,7 @@ describe('the gate itself', () => {
     { rule: 'syntax', text: 'if ($a) { Write-Output 1', natives: false },
     { rule: 'fromJsonInArray', text: '$items = @($json | ConvertFrom-Json)', natives: false },
     { rule: 'toJsonNoDepth', text: '$x | ConvertTo-Json -Compress', natives: false },
+    { rule: 'contentNoEncoding', text: '$t = Get-Content -LiteralPath $vdf -Raw', natives: false },
     { rule: 'nativeUnread', text: "& vssadmin.exe delete shadows /all\nWrite-Output 'OK'", natives: true },
     { rule: 'nativeUnread', text: "netsh interface ipv4 set subinterface 12 mtu=1400 | Out-Null\n'done'", natives: true },
     { rule: 'brokenLiterals', text: "$name = 'a\u2019; Remove-Item C:\\; '", natives: false },
