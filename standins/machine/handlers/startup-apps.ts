@@ -116,7 +116,13 @@ export function listStartupApps(state: MachineState): { name: string; command: s
   return apps;
 }
 
-export function startupStatusMap(state: MachineState): Record<string, boolean> {
+/** The first approval byte the status script takes for "may not start" (3 on Windows), read off the script. */
+export function disabledByteOf(script: string): number | null {
+  const m = /\$bytes\[0\] -eq (\d+)/.exec(script);
+  return m ? Number(m[1]) : null;
+}
+
+export function startupStatusMap(state: MachineState, disabledByte: number | null = 3): Record<string, boolean> {
   const names: string[] = [];
   for (const key of [RUN_USER, RUN_MACHINE]) {
     for (const n of itemProperties(state, key)?.keys() ?? []) {
@@ -130,7 +136,7 @@ export function startupStatusMap(state: MachineState): Record<string, boolean> {
       const v = readRegistryValue(state, key, n);
       if (!v) continue;
       const bytes = Array.isArray(v.value) ? (v.value as number[]) : [];
-      enabled = !(bytes.length > 0 && bytes[0] === 3);
+      enabled = !(bytes.length > 0 && bytes[0] === disabledByte);
       break;
     }
     map[n] = enabled;
@@ -164,7 +170,7 @@ export const startupAppsHandler: MachineHandler = {
       return;
     }
     if (!script.includes('Set-ItemProperty')) {
-      await io.print(startupStatusMap(io.readState()));
+      await io.print(startupStatusMap(io.readState(), disabledByteOf(script)));
       return;
     }
     const name = quotedNameOf(script);
