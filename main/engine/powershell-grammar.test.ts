@@ -248,9 +248,9 @@ const HOST_FIXED: Record<string, string> = {
   'elevation wrapper': buildWrapperScript('AAAA', 'C:\\T\\a.out.log', 'C:\\T\\a.err.log'),
 };
 
-// TRANSPORT: the one-unit wrapper line joins this table once it exists, e.g.
-//   'script unit around the listing': scriptUnit(listScript()),
-// so its own text passes the same gate as the scripts it carries.
+// >>> SCRIPT UNIT: when main/engine/script-unit.ts lands, its one-line wrapper joins this table,
+// e.g. `'script unit around the listing': scriptUnit(listScript()),` with an import of
+// scriptUnit, so the wrapper's own text passes the same gate as the scripts it carries. <<<
 
 /** Every script the stand-in server can put into an envelope, by driving its routes. */
 async function serverScripts(): Promise<Record<string, string>> {
@@ -331,6 +331,47 @@ describe('the gate itself', () => {
     ["'ab'", 'ab'],
   ])('reads %s as %j', (token, value) => {
     expect(verbatimValue(token)).toBe(value);
+  });
+});
+
+// What the gate cannot see, each with its reason. Every example passes the gate (or, for the
+// first, fails it though PowerShell accepts it); if the gate learns better, the entry goes.
+const GAPS = [
+  {
+    gap: 'bareword lists in command arguments',
+    example: 'Select-Object Name, Id',
+    flagged: true,
+    reason: 'the grammar misreads this valid form as an error; every script writes the quoted list instead (Select-Object -Property \'Name\', \'Id\')',
+  },
+  {
+    gap: 'a native program started through a variable',
+    example: "& $exe '/all'\n'done'",
+    flagged: false,
+    reason: 'which program a variable names is known only when the script runs; no host template starts one that way',
+  },
+  {
+    gap: 'whether a list goes to ConvertTo-Json as -InputObject @(...)',
+    example: '$rows | ConvertTo-Json -Depth 3 -Compress',
+    flagged: false,
+    reason: 'the tree does not say which values are lists; the stand-in answers -InputObject @(...) with an array always, so a host that relies on it is tested',
+  },
+  {
+    gap: 'whether -Depth is deep enough',
+    example: '@{ a = @{ b = @{ c = 1 } } } | ConvertTo-Json -Depth 1 -Compress',
+    flagged: false,
+    reason: 'the depth a value needs is a property of the data, not of the text',
+  },
+  {
+    gap: 'ConvertFrom-Json results wrapped later',
+    example: '$x = $json | ConvertFrom-Json\nforeach ($i in @($x)) { $i }',
+    flagged: false,
+    reason: 'sound in 5.1: the assignment holds the array itself, so @($x) keeps its elements; only @(... | ConvertFrom-Json) wraps it',
+  },
+];
+
+describe('gaps the gate leaves', () => {
+  it.each(GAPS)('$gap: $reason', ({ example, flagged }) => {
+    expect(gate(example) !== '').toBe(flagged);
   });
 });
 
