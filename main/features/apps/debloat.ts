@@ -116,7 +116,10 @@ export function buildDebloatScript(items: DebloatScriptItem[]): string {
     "      Out-Line @{ log = 'result'; id = $item.id; name = $item.pkg; msg = $msg }",
     "      $done = ($msg -eq 'OK')",
     '    } elseif ($item.ps) {',
+    // A manifest command may start a native program, whose failure shows only in $LASTEXITCODE.
+    '      $global:LASTEXITCODE = 0',
     '      Invoke-Expression $item.ps',
+    "      if ($LASTEXITCODE -ne 0) { throw ('The command exited with code ' + $LASTEXITCODE + '.') }",
     '      $done = $true',
     '    } else {',
     '      $done = $true',
