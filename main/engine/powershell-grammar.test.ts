@@ -152,14 +152,14 @@ interface Findings {
   brokenLiterals: string[];
 }
 
-function check(text: string, opts: { natives: boolean }): Findings {
+function check(text: string): Findings {
   const root = parse(text).rootNode;
   return {
     syntax: syntaxFaults(text),
     fromJsonInArray: fromJsonInsideArray(root),
     toJsonNoDepth: toJsonWithoutDepth(root),
     contentNoEncoding: contentWithoutEncoding(root),
-    nativeUnread: opts.natives ? unreadExitCodes(root) : [],
+    nativeUnread: unreadExitCodes(root),
     brokenLiterals: brokenLiterals(root),
   };
 }
@@ -170,7 +170,7 @@ function report(f: Findings): string {
     .flatMap(([rule, found]) => (found as string[]).map((x) => `${rule}: ${x}`))
     .join('\n');
 }
-const gate = (text: string, natives = true) => report(check(text, { natives }));
+const gate = (text: string) => report(check(text));
 
 // ---------------------------------------------------------------------------------------------
 // Values inserted into templates: an ordinary one, and the ones that break naive quoting.
@@ -301,17 +301,17 @@ async function serverScripts(): Promise<Record<string, string>> {
 describe('the gate itself', () => {
   // Each rule must see its fault; a gate that passes everything holds nothing.
   it.each([
-    { rule: 'syntax', text: 'Select-Object Name, Id', natives: false },
-    { rule: 'syntax', text: 'foreach ($a in $b) { $a } | Out-Null', natives: false },
-    { rule: 'syntax', text: 'if ($a) { Write-Output 1', natives: false },
-    { rule: 'fromJsonInArray', text: '$items = @($json | ConvertFrom-Json)', natives: false },
-    { rule: 'toJsonNoDepth', text: '$x | ConvertTo-Json -Compress', natives: false },
-    { rule: 'contentNoEncoding', text: '$t = Get-Content -LiteralPath $vdf -Raw', natives: false },
-    { rule: 'nativeUnread', text: "& vssadmin.exe delete shadows /all\nWrite-Output 'OK'", natives: true },
-    { rule: 'nativeUnread', text: "netsh interface ipv4 set subinterface 12 mtu=1400 | Out-Null\n'done'", natives: true },
-    { rule: 'brokenLiterals', text: "$name = 'a\u2019; Remove-Item C:\\; '", natives: false },
-  ] as const)('flags $rule in $text', ({ rule, text, natives }) => {
-    expect(check(text, { natives })[rule]).not.toEqual([]);
+    { rule: 'syntax', text: 'Select-Object Name, Id' },
+    { rule: 'syntax', text: 'foreach ($a in $b) { $a } | Out-Null' },
+    { rule: 'syntax', text: 'if ($a) { Write-Output 1' },
+    { rule: 'fromJsonInArray', text: '$items = @($json | ConvertFrom-Json)' },
+    { rule: 'toJsonNoDepth', text: '$x | ConvertTo-Json -Compress' },
+    { rule: 'contentNoEncoding', text: '$t = Get-Content -LiteralPath $vdf -Raw' },
+    { rule: 'nativeUnread', text: "& vssadmin.exe delete shadows /all\nWrite-Output 'OK'" },
+    { rule: 'nativeUnread', text: "netsh interface ipv4 set subinterface 12 mtu=1400 | Out-Null\n'done'" },
+    { rule: 'brokenLiterals', text: "$name = 'a\u2019; Remove-Item C:\\; '" },
+  ] as const)('flags $rule in $text', ({ rule, text }) => {
+    expect(check(text)[rule]).not.toEqual([]);
   });
 
   it.each([
@@ -376,8 +376,9 @@ describe('gaps the gate leaves', () => {
 });
 
 describe('host scripts', () => {
-  it.each(Object.entries(HOST_FIXED))('%s parses cleanly and keeps the rules', (_name, text) => {
+  it.each(Object.entries(HOST_FIXED))('%s parses cleanly and keeps the rules, alone and behind the prelude', (_name, text) => {
     expect(gate(text)).toBe('');
+    expect(gate(buildScriptInput(text))).toBe('');
   });
 });
 
