@@ -35,7 +35,7 @@ export function winFilter(filters: FileFilter[] | undefined): string {
 }
 
 // Fixed script text; the options arrive in QV_DLG_* variables.
-const WIN_DIALOG_SCRIPT = [
+export const WIN_DIALOG_SCRIPT = [
   'Add-Type -AssemblyName System.Windows.Forms',
   "if ($env:QV_DLG_KIND -eq 'save') { $d = New-Object System.Windows.Forms.SaveFileDialog } else { $d = New-Object System.Windows.Forms.OpenFileDialog; $d.Multiselect = ($env:QV_DLG_MULTI -eq '1') }",
   'if ($env:QV_DLG_TITLE) { $d.Title = $env:QV_DLG_TITLE }',

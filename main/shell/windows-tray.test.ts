@@ -39,6 +39,25 @@ function fakeHelper() {
 const tick = () => new Promise((r) => setImmediate(r));
 
 describe('Windows tray helper', () => {
+  it('sends every command as one line of pure ASCII that reads back to the same values', async () => {
+    const h = fakeHelper();
+    const bytes: Buffer[] = [];
+    h.child.stdin.on('data', (d: string) => bytes.push(Buffer.from(d, 'utf8')));
+    const path = 'C:\\Users\\José\\AppData\\音乐\\quorvel.ico';
+    const tray = createWindowsTray(path, h.spawnHelper);
+    tray.setToolTip('Café Überwachung 🎮');
+    tray.setContextMenu([{ label: 'Öffnen 打开', click: () => {} }]);
+    await tick();
+    const sent = Buffer.concat(bytes);
+    expect([...sent].every((b) => b < 0x80)).toBe(true);
+    expect(sent.toString('latin1').split('\n').filter(Boolean)).toHaveLength(3);
+    expect(h.received).toEqual([
+      { op: 'image', path },
+      { op: 'tooltip', text: 'Café Überwachung 🎮' },
+      { op: 'menu', items: ['Öffnen 打开'] },
+    ]);
+  });
+
   it('starts a hidden helper from fixed script text and sends paths and labels as JSON data', async () => {
     const h = fakeHelper();
     const tray = createWindowsTray("C:\\Program Files\\q'uorvel\\quorvel.ico", h.spawnHelper);

@@ -10,7 +10,7 @@ Add-Type -AssemblyName System.Drawing
 $notify = New-Object System.Windows.Forms.NotifyIcon
 $menu = New-Object System.Windows.Forms.ContextMenuStrip
 $notify.ContextMenuStrip = $menu
-function Send-Event($record) { [Console]::Out.WriteLine(($record | ConvertTo-Json -Compress)); [Console]::Out.Flush() }
+function Send-Event($record) { [Console]::Out.WriteLine((ConvertTo-Json -InputObject $record -Depth 2 -Compress)); [Console]::Out.Flush() }
 $notify.add_MouseClick({ param($s, $e) if ($e.Button -eq [System.Windows.Forms.MouseButtons]::Left) { Send-Event @{ event = 'click' } } })
 function Stop-Helper { $notify.Visible = $false; $notify.Dispose(); [System.Windows.Forms.Application]::Exit() }
 # Console.In blocks the thread that reads it, even through its async read: standard input is
@@ -55,6 +55,15 @@ export function trayHelperArgs(): string[] {
   return ['-NoProfile', '-NoLogo', '-NonInteractive', '-Sta', '-WindowStyle', 'Hidden', '-EncodedCommand', encoded];
 }
 
+/**
+ * A command line for the helper: JSON of pure ASCII, everything else as \u escapes. Windows
+ * PowerShell reads its standard input in the console's code page, so an icon path under
+ * C:\Users\José or a CJK menu label would arrive garbled as raw UTF-8.
+ */
+export function asciiJsonLine(value: unknown): string {
+  return `${JSON.stringify(value).replace(/[\u007f-\uffff]/g, (c) => `\\u${c.charCodeAt(0).toString(16).padStart(4, '0')}`)}\n`;
+}
+
 type Spawn = (command: string, args: string[]) => ChildProcessWithoutNullStreams;
 const defaultSpawn: Spawn = (command, args) => spawn(command, args, { windowsHide: true });
 
@@ -67,7 +76,7 @@ export function createWindowsTray(iconPath: string, spawnHelper: Spawn = default
   const send = (command: Record<string, unknown>) => {
     if (destroyed) return;
     try {
-      child.stdin.write(`${JSON.stringify(command)}\n`);
+      child.stdin.write(asciiJsonLine(command));
     } catch {
       // the helper is gone; its exit marks the tray destroyed
     }

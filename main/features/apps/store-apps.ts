@@ -50,7 +50,7 @@ export const LIST_UWP_APPS_SCRIPT = [
   "    $manifest = Join-Path $loc 'AppxManifest.xml'",
   '    if (Test-Path -LiteralPath $manifest) {',
   '      $xml = $null',
-  '      try { [xml]$xml = Get-Content -LiteralPath $manifest -Raw -ErrorAction Stop } catch {}',
+  '      try { [xml]$xml = Get-Content -LiteralPath $manifest -Raw -Encoding UTF8 -ErrorAction Stop } catch {}',
   '      if ($xml) {',
   "        try { $dn = [string]$xml.Package.Properties.DisplayName; if ($dn -and -not $dn.StartsWith('ms-resource:')) { $friendly = $dn } } catch {}",
   "        try { $pd = [string]$xml.Package.Properties.PublisherDisplayName; if ($pd -and -not $pd.StartsWith('ms-resource:')) { $manifestPublisher = $pd } } catch {}",
@@ -72,7 +72,7 @@ export const LIST_UWP_APPS_SCRIPT = [
   '    FriendlyName = $friendly',
   '  }',
   '}',
-  '$rows | ConvertTo-Json -Compress',
+  'ConvertTo-Json -InputObject @($rows) -Depth 3 -Compress',
 ].join('\n');
 
 export interface PackageRow {

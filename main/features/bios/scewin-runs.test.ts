@@ -87,7 +87,7 @@ describe('BIOS probes', () => {
         ['powershell.exe', ['-NoProfile', '-NoLogo', '-NonInteractive', '-Command'], 15_000],
         ['powershell.exe', ['-NoProfile', '-NoLogo', '-NonInteractive', '-Command'], 15_000],
       ]);
-      expect(k.calls[1].args[4]).toMatch(/ConvertTo-Json -Compress$/);
+      expect(k.calls[1].args[4]).toMatch(/ConvertTo-Json -Depth 2 -Compress$/);
     } finally {
       k.cleanup();
     }

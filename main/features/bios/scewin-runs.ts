@@ -101,7 +101,7 @@ export const SUMMARY_SCRIPT = [
   '$v = $null',
   'if ($b.SMBIOSBIOSVersion) { $v = $b.SMBIOSBIOSVersion } elseif ($b.BIOSVersion) { try { $v = $b.BIOSVersion[0] } catch { $v = $b.BIOSVersion } }',
   "$ami = [bool]($b.Manufacturer -match '(?i)american\\s+megatrends|\\bami\\b')",
-  '[pscustomobject]@{ biosManufacturer = $b.Manufacturer; biosVersion = $v; biosReleaseDate = $b.ReleaseDate; boardManufacturer = $m.Manufacturer; boardProduct = $m.Product; boardVersion = $m.Version; cpuVendor = $c.Manufacturer; cpuName = $c.Name; isAmi = $ami } | ConvertTo-Json -Compress',
+  '[pscustomobject]@{ biosManufacturer = $b.Manufacturer; biosVersion = $v; biosReleaseDate = $b.ReleaseDate; boardManufacturer = $m.Manufacturer; boardProduct = $m.Product; boardVersion = $m.Version; cpuVendor = $c.Manufacturer; cpuName = $c.Name; isAmi = $ami } | ConvertTo-Json -Depth 2 -Compress',
 ].join('; ');
 
 const probe = (run: RunFn, command: string, timeoutMs: number) =>

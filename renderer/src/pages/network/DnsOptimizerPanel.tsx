@@ -151,7 +151,7 @@ export function DnsOptimizerPanel() {
   };
 
   const applyBest = () => {
-    const best = resultsRef.current[0];
+    const best = resultsRef.current.find((r) => !isFailed(r));
     if (best) void applyDns(best);
   };
 
@@ -201,7 +201,7 @@ export function DnsOptimizerPanel() {
             ))}
           </ul>
           <div className="flex gap-3">
-            <Button variant="accent" size="md" onClick={applyBest} disabled={results[0]?.isCurrent === true}>
+            <Button variant="accent" size="md" onClick={applyBest} disabled={results[0]?.isCurrent === true || !results.some((r) => !isFailed(r))}>
               Apply Best
             </Button>
             <Button variant="secondary" size="md" onClick={() => setState('idle')}>
@@ -213,6 +213,9 @@ export function DnsOptimizerPanel() {
     </section>
   );
 }
+
+/** A provider that never answered has no latency to compare. */
+const isFailed = (row: DnsBenchmarkResult) => row.failed === true || typeof row.latency !== 'number';
 
 function DnsResultRow({ row, applied, onApply }: { row: ShownDnsResult; applied: boolean; onApply: () => void }) {
   const Icon = row.icon;
@@ -236,8 +239,8 @@ function DnsResultRow({ row, applied, onApply }: { row: ShownDnsResult; applied:
         </div>
         {row.description ? <span className="text-xs text-[var(--text-secondary,#a0a0b0)]">{row.description}</span> : null}
       </div>
-      <span className="text-sm text-[var(--text-primary,#f0f0f5)]">Latency: {row.latency} ms</span>
-      <Button variant="secondary" size="sm" onClick={onApply} disabled={applied || row.isCurrent}>
+      <span className="text-sm text-[var(--text-primary,#f0f0f5)]">{isFailed(row) ? 'Failed: no answer' : `Latency: ${row.latency} ms`}</span>
+      <Button variant="secondary" size="sm" onClick={onApply} disabled={applied || row.isCurrent || isFailed(row)}>
         {applied ? (
           <>
             <Check size={14} aria-hidden /> Applied ✓

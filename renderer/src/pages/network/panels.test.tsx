@@ -22,7 +22,7 @@ let session = 0;
 
 const push = (channel: string, payload: unknown) => act(() => listeners.get(channel)?.(payload));
 const lastStart = () => sent.filter((s) => s.channel.endsWith(':start')).at(-1)!;
-const row = (id: string, latency: number, extra: Partial<DnsBenchmarkResult> = {}): DnsBenchmarkResult => ({
+const row = (id: string, latency: number | null, extra: Partial<DnsBenchmarkResult> = {}): DnsBenchmarkResult => ({
   id,
   name: id,
   latency,
@@ -131,6 +131,26 @@ describe('DnsOptimizerPanel', () => {
     expect(screen.getByText('Benchmarking Servers...')).toBeInTheDocument();
     push('network:dns:progress', { event: 'complete', results: [row('cloudflare', 12, { isBest: true })] });
     expect(within(screen.getByTestId('dns-row-cloudflare')).getByRole('button', { name: 'Apply' })).toBeEnabled();
+  });
+
+  it('a provider that never answered shows as failed, cannot be applied, and Apply Best takes the fastest that did', async () => {
+    await startBenchmark();
+    // failed first on purpose: Apply Best must pass over it
+    push('network:dns:progress', { event: 'complete', results: [row('cloudflare', null, { failed: true }), row('google', 19, { isBest: true, primary: '8.8.8.8', secondary: '8.8.4.4' })] });
+    const failed = within(screen.getByTestId('dns-row-cloudflare'));
+    expect(failed.getByText('Failed: no answer')).toBeInTheDocument();
+    expect(failed.queryByText('Best Choice')).toBeNull();
+    expect(failed.getByRole('button', { name: 'Apply' })).toBeDisabled();
+    await userEvent.click(screen.getByRole('button', { name: 'Apply Best' }));
+    await waitFor(() => expect(api.dnsApply).toHaveBeenCalledTimes(1));
+    expect(api.dnsApply.mock.calls[0][0]).toMatchObject({ provider: { primary: '8.8.8.8', secondary: '8.8.4.4' } });
+    expect(within(screen.getByTestId('dns-row-google')).getByText('Latency: 19 ms')).toBeInTheDocument();
+  });
+
+  it('when no provider answered, Apply Best is off', async () => {
+    await startBenchmark();
+    push('network:dns:progress', { event: 'complete', results: [row('cloudflare', null, { failed: true }), row('google', null, { failed: true })] });
+    expect(screen.getByRole('button', { name: 'Apply Best' })).toBeDisabled();
   });
 
   it('a failed apply request shows the server\'s reason and drops the mark', async () => {
