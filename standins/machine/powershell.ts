@@ -11,9 +11,7 @@ import { commandHandlers, handlers, plainHandlers } from './handlers/index.js';
 import { answerProbe, ELEVATED_ENV, runEncodedCommand } from './handlers/restore.js';
 import { machineStatePath, readMachineState, updateMachineState } from './state.js';
 import type { MachineState } from './state.js';
-import { ScriptExit, TerminatingError, type Directive, type MachineHandler, type MachineIo, type OutputMode } from './types.js';
-
-export const NOT_A_UNIT = 'input is not a single script unit';
+import { NOT_A_UNIT, ScriptExit, TerminatingError, type Directive, type MachineHandler, type MachineIo, type OutputMode } from './types.js';
 
 /** The script body after the prelude, or null when the prelude does not lead the input. */
 export function stripPrelude(input: string): string | null {

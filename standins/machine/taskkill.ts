@@ -3,18 +3,8 @@
 // own stand-in executables) are ever ended; any other process id is reported as not found.
 import { readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
-import { machineStatePath, updateMachineState, type MachineState } from './state.js';
-
-export interface RecordedTaskkill {
-  at: number;
-  args: string[];
-  /** The processes it ended, the named one first. */
-  ended: number[];
-}
-
-export function taskkillCalls(state: MachineState): RecordedTaskkill[] {
-  return ((state.processes ?? {}) as { taskkill?: RecordedTaskkill[] }).taskkill ?? [];
-}
+import { machineStatePath, updateMachineState } from './state.js';
+import type { RecordedTaskkill } from './taskkill-record.js';
 
 const MACHINE_PART = `${path.sep}standins${path.sep}machine${path.sep}`;
 

@@ -60,3 +60,6 @@ export class TerminatingError extends Error {}
 export class ScriptExit {
   constructor(readonly code: number) {}
 }
+
+/** What the stand-in powershell.exe says to any input but one script unit. */
+export const NOT_A_UNIT = 'input is not a single script unit';
