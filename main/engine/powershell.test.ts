@@ -5,6 +5,7 @@ import { spawn, spawnSync, type SpawnOptions } from 'node:child_process';
 import { chmodSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import { PassThrough } from 'node:stream';
 import type { StreamingResult } from '../../common/types.js';
 import { encryptScriptForClient } from '../../standins/api/envelope.js';
 import { readMachineState } from '../../standins/machine/state.js';
@@ -14,7 +15,7 @@ import { NOT_A_UNIT, type Directive } from '../../standins/machine/types.js';
 import { MemoryLogger } from '../test-context.js';
 import { createEnvelopeCrypto } from './crypto.js';
 import { createOneShotRuns } from './one-shot.js';
-import { POWERSHELL_ARGS, processPlatform, startProcess, taskkillArgs, type SpawnLike } from './powershell.js';
+import { POWERSHELL_ARGS, processPlatform, readText, startProcess, taskkillArgs, type SpawnLike } from './powershell.js';
 import { buildScriptInput, createScriptRunners, type ScriptRunError } from './runner.js';
 import { parseScriptUnit, scriptUnit } from './script-unit.js';
 
@@ -126,6 +127,20 @@ describe('one script unit through the real runners and the stand-in machine', ()
     if (code === 0) expect(r).toEqual({ success: true, output: stdout.trim().split('\n').at(-1) });
     else expect(r).toEqual({ success: false, error: stderr ? `${stderr}\n` : `PowerShell exited with code ${code}` });
     expectOneUnit(text);
+  });
+});
+
+describe('output', () => {
+  it('is read as UTF-8 with a character split across chunks kept whole and byte-order marks dropped', async () => {
+    const stream = new PassThrough();
+    let text = '';
+    readText(stream, (t) => (text += t));
+    const bytes = Buffer.from('\uFEFFCafé 音乐\r\n', 'utf8');
+    const ended = new Promise((r) => stream.once('end', r));
+    for (const b of bytes) stream.write(Buffer.from([b]));
+    stream.end();
+    await ended;
+    expect(text).toBe('Café 音乐\r\n');
   });
 });
 

@@ -10,6 +10,7 @@ import {
   type SpawnOptions,
 } from 'node:child_process';
 import type { Readable } from 'node:stream';
+import { StringDecoder } from 'node:string_decoder';
 import { scriptUnit, scriptUnitInput } from './script-unit.js';
 
 export const POWERSHELL_EXE = 'powershell.exe';
@@ -114,14 +115,16 @@ export function sendScript(child: ChildProcess, script: string, keepOpen = false
   if (!keepOpen) child.stdin!.end();
 }
 
-/** Feeds a stream's text to `onText` as UTF-8, without byte-order marks. */
+/** Feeds a stream's text to `onText` as UTF-8 (a character split across chunks kept whole), without byte-order marks. */
 export function readText(stream: Readable | null | undefined, onText: (text: string) => void): void {
   if (!stream) return;
-  stream.setEncoding('utf8');
-  stream.on('data', (chunk: string) => {
-    const text = chunk.replace(/\uFEFF/g, '');
-    if (text) onText(text);
-  });
+  const decoder = new StringDecoder('utf8');
+  const give = (text: string) => {
+    const clean = text.replace(/\uFEFF/g, '');
+    if (clean) onText(clean);
+  };
+  stream.on('data', (chunk: Buffer | string) => give(typeof chunk === 'string' ? chunk : decoder.write(chunk)));
+  stream.on('end', () => give(decoder.end()));
 }
 
 export interface SyncRun {
@@ -144,11 +147,17 @@ export function runPowerShellSync(script: string, opts: { env?: NodeJS.ProcessEn
   return { error: r.error, status: r.status ?? null, stdout: clean(r.stdout), stderr: clean(r.stderr) };
 }
 
-/**
- * A PowerShell command line that stands on its own (one cmd.exe line): the same unit, carried by
- * -EncodedCommand, which PowerShell takes as UTF-16LE base64 and runs as one script.
- */
-export function powerShellCommandLine(script: string): string {
-  const encoded = Buffer.from(scriptUnit(script), 'utf16le').toString('base64');
+/** PowerShell's -EncodedCommand form of a text: UTF-16LE, then base64. */
+export function encodePowerShellCommand(text: string): string {
+  return Buffer.from(text, 'utf16le').toString('base64');
+}
+
+/** The command line of a PowerShell started with an encoded command, which it runs as one script. */
+export function encodedCommandLine(encoded: string): string {
   return `${POWERSHELL_EXE} ${POWERSHELL_SWITCHES.join(' ')} -EncodedCommand ${encoded}`;
+}
+
+/** A PowerShell command line that stands on its own (one cmd.exe line): the same unit, encoded. */
+export function powerShellCommandLine(script: string): string {
+  return encodedCommandLine(encodePowerShellCommand(scriptUnit(script)));
 }

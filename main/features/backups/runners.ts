@@ -8,8 +8,8 @@ import { tmpdir as nodeTmpdir } from 'node:os';
 import path from 'node:path';
 import { psQuote } from '../../engine/quote.js';
 import {
-  POWERSHELL_EXE,
-  POWERSHELL_SWITCHES,
+  encodedCommandLine,
+  encodePowerShellCommand,
   readText,
   runPowerShellSync,
   sendScript,
@@ -77,10 +77,7 @@ export function escapePsSingleQuoted(text: string): string {
   return psQuote(text).slice(1, -1);
 }
 
-/** PowerShell's -EncodedCommand form: UTF-16LE, then base64. */
-export function encodePowerShellCommand(script: string): string {
-  return Buffer.from(script, 'utf16le').toString('base64');
-}
+export { encodePowerShellCommand };
 
 /**
  * What the elevated process runs: its payload from the private folder, only when the bytes it
@@ -97,9 +94,7 @@ export function buildElevatedCommand(dir: string, sha256: string): string {
 }
 
 /** The command line the elevated process starts with (what must stay short). */
-export function elevatedCommandLine(encodedCommand: string): string {
-  return `${POWERSHELL_EXE} ${POWERSHELL_SWITCHES.join(' ')} -EncodedCommand ${encodedCommand}`;
-}
+export const elevatedCommandLine = encodedCommandLine;
 
 /** The elevated payload: decodes the script, runs it, writes its output and its error to the two files. */
 export function buildBridgeScript(payload: string, outFile: string, errFile: string): string {

@@ -9,7 +9,7 @@ import path from 'node:path';
 import type { BiosCompatibilityReply, BiosDebugListReply, BiosExportSaveReply, BiosInfoReply } from '../../../common/bios.js';
 import type { HostContext } from '../../context.js';
 import { errorMessage } from '../../error-message.js';
-import { POWERSHELL_EXE, powerShellArgs, sendScript, startProcess, type SpawnLike } from '../../engine/powershell.js';
+import { POWERSHELL_EXE, powerShellArgs, readText, sendScript, startProcess, type SpawnLike } from '../../engine/powershell.js';
 import type { FetchLike } from '../tools.js';
 import { decodeExport, extractHeaderFromRawExport, parseBiosExport, type BiosQuestion } from './scewin-format.js';
 
@@ -70,8 +70,8 @@ export function runWithTimeout(
         reject(new Error('Timeout'));
       });
     }, wait);
-    child.stdout?.on('data', (d: Buffer) => (stdout += d.toString('utf8')));
-    child.stderr?.on('data', (d: Buffer) => (stderr += d.toString('utf8')));
+    readText(child.stdout, (d) => (stdout += d));
+    readText(child.stderr, (d) => (stderr += d));
     child.on('error', (err) => once(() => reject(err)));
     child.on('close', (code) => once(() => resolve({ code, stdout, stderr })));
     try {

@@ -1,7 +1,7 @@
 // System Restore on the simulated machine: the host's six scripts (recognised by their text, run
-// without the prelude), its elevation probe, the UAC wrapper and the elevated -EncodedCommand
-// bridge. Points, other shadow copies, per-volume switches, VSS and providers live in the
-// "systemRestore" section, the policy values in the registry section, whether the host runs
+// without the prelude), its elevation probe, the UAC wrapper and the elevated command with the
+// bridge it runs from its payload file. Points, other shadow copies, per-volume switches, VSS and
+// providers live in the "systemRestore" section, the policy values in the registry section, whether the host runs
 // elevated and what the user answers the prompt in "elevation". Nothing ever restarts: a restore
 // records the point and a restart request.
 import { spawnSync } from 'node:child_process';
