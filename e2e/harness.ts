@@ -141,6 +141,11 @@ export function useRestartableSuite(prefix: string) {
     rmSync(userData, { recursive: true, force: true });
   });
   return {
+    /** The file's stand-ins (from before the first start). */
+    get standins(): Standins {
+      if (!standins) throw new Error('the stand-ins are not started yet');
+      return standins;
+    },
     /** The running suite (after the first restart). */
     get suite(): Suite {
       if (!suite) throw new Error('no suite started yet: call restart() first');

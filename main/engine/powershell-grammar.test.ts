@@ -3,7 +3,7 @@
 // script which would fail on Windows PowerShell 5.1 fails here first.
 import Parser from 'tree-sitter';
 import PowerShell from 'tree-sitter-powershell';
-import { ELEVATION_PROBE, buildBridgeScript, buildWrapperScript, encodePowerShellCommand } from '../features/backups/runners.js';
+import { ELEVATION_PROBE, buildBridgeScript, buildElevatedCommand, buildWrapperScript, encodePowerShellCommand } from '../features/backups/runners.js';
 import {
   createScript,
   deleteAllScript,
@@ -24,6 +24,7 @@ import { WIN_DIALOG_SCRIPT } from '../shell/dialogs.js';
 import { TRAY_HELPER_SCRIPT } from '../shell/windows-tray.js';
 import { HWID_SCRIPT, SYSTEM_INFO_SCRIPT } from '../system-info.js';
 import { POWERSHELL_PRELUDE, buildScriptInput, rewriteServerScript } from './runner.js';
+import { parseScriptUnit, scriptUnit } from './script-unit.js';
 import { routes } from '../../standins/api/routes/index.js';
 import type { ApiContext, ApiRequest } from '../../standins/api/types.js';
 import { STANDIN_GAMES } from '../../standins/api/games-catalogue.js';
@@ -218,8 +219,16 @@ const TEMPLATES: Template[] = [
   { name: 'debloat run: a single item', build: (v) => buildDebloatScript([item({ name: v })]) },
   { name: 'elevated bridge: payload', build: (v) => buildBridgeScript(v, 'C:\\T\\a.out.log', 'C:\\T\\a.err.log') },
   { name: 'elevated bridge: result file', build: (v) => buildBridgeScript('AAAA', `C:\\Users\\${v}\\a.out.log`, 'C:\\T\\a.err.log'), expect: (v) => `C:\\Users\\${v}\\a.out.log` },
+  { name: 'elevated command: private folder', build: (v) => buildElevatedCommand(`C:\\Users\\${v}\\Temp`, 'AB'.repeat(32)), expect: (v) => `C:\\Users\\${v}\\Temp` },
   { name: 'elevation wrapper: result file', build: (v) => buildWrapperScript('AAAA', 'C:\\T\\a.out.log', `C:\\Users\\${v}\\a.err.log`), expect: (v) => `C:\\Users\\${v}\\a.err.log` },
 ];
+
+/** The script inside the Store removal's cmd.exe line: an encoded command carrying one unit. */
+function storeRemovalScript(): string {
+  const line = buildUwpRemovalCommand('Microsoft.GamingApp_1.0.0.0_x64__8wekyb3d8bbwe', 'Microsoft.GamingApp');
+  const encoded = /-EncodedCommand (\S+)$/.exec(line)![1];
+  return parseScriptUnit(Buffer.from(encoded, 'base64').toString('utf16le'))!;
+}
 
 // Fixed host texts: nothing from outside goes into them.
 const HOST_FIXED: Record<string, string> = {
@@ -238,7 +247,7 @@ const HOST_FIXED: Record<string, string> = {
   'file dialogs': WIN_DIALOG_SCRIPT,
   'installed apps listing': LIST_INSTALLED_APPS_SCRIPT,
   'store apps listing': LIST_UWP_APPS_SCRIPT,
-  'store app removal': /-Command "(.*)"$/s.exec(buildUwpRemovalCommand('Microsoft.GamingApp_1.0.0.0_x64__8wekyb3d8bbwe', 'Microsoft.GamingApp'))![1],
+  'store app removal': storeRemovalScript(),
   'BIOS summary': SUMMARY_SCRIPT,
   'BIOS maker probe': AMI_QUERY,
   'administrator probe': ADMIN_QUERY,
@@ -246,11 +255,12 @@ const HOST_FIXED: Record<string, string> = {
   'device id': HWID_SCRIPT,
   'elevated bridge': buildBridgeScript(encodePowerShellCommand(listScript()), 'C:\\T\\a.out.log', 'C:\\T\\a.err.log'),
   'elevation wrapper': buildWrapperScript('AAAA', 'C:\\T\\a.out.log', 'C:\\T\\a.err.log'),
+  // the one line every run's standard input carries, and what the elevated process starts with
+  'script unit around the listing': scriptUnit(listScript()),
+  'script unit around a server script': scriptUnit(`${POWERSHELL_PRELUDE}\nWrite-Output 'ok'`),
+  'elevated command': buildElevatedCommand('C:\\Users\\A\\AppData\\Local\\Temp\\qv-elevated-1', 'AB'.repeat(32)),
 };
 
-// >>> SCRIPT UNIT: when main/engine/script-unit.ts lands, its one-line wrapper joins this table,
-// e.g. `'script unit around the listing': scriptUnit(listScript()),` with an import of
-// scriptUnit, so the wrapper's own text passes the same gate as the scripts it carries. <<<
 
 /** Every script the stand-in server can put into an envelope, by driving its routes. */
 async function serverScripts(): Promise<Record<string, string>> {

@@ -1,11 +1,12 @@
 // System Restore on the simulated machine: the host's six scripts (recognised by their text, run
-// without the prelude), its elevation probe, the UAC wrapper and the elevated -EncodedCommand
-// bridge. Points, other shadow copies, per-volume switches, VSS and providers live in the
-// "systemRestore" section, the policy values in the registry section, whether the host runs
+// without the prelude), its elevation probe, the UAC wrapper and the elevated command with the
+// bridge it runs from its payload file. Points, other shadow copies, per-volume switches, VSS and
+// providers live in the "systemRestore" section, the policy values in the registry section, whether the host runs
 // elevated and what the user answers the prompt in "elevation". Nothing ever restarts: a restore
 // records the point and a restart request.
 import { spawnSync } from 'node:child_process';
-import { existsSync, statSync, writeFileSync } from 'node:fs';
+import { createHash } from 'node:crypto';
+import { existsSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { parseDirectives } from '../directive.js';
@@ -410,15 +411,45 @@ async function runWrapper(io: MachineIo): Promise<void> {
   io.exit(code);
 }
 
-/** The elevated bridge: decodes the payload, runs it, writes the result files it names. */
+/**
+ * What the elevated command does on the simulated machine, as Windows would run its text: it reads
+ * the payload file it names, checks the bytes' SHA-256 only when its text holds that check, and
+ * runs them: the bridge that decodes the script and writes the result files it names.
+ */
 export function runEncodedCommand(encoded: string, io: Pick<MachineIo, 'updateState' | 'readState' | 'env'>): number {
-  const bridge = Buffer.from(encoded, 'base64').toString('utf16le');
+  const command = Buffer.from(encoded, 'base64').toString('utf16le');
+  const refuse = (why: string) => {
+    process.stderr.write(`QV stand-in powershell.exe: ${why}\n`);
+    return 1;
+  };
+  const dir = literalAfter(command, '$d = ');
+  const payloadName = /\$b = \[System\.IO\.File\]::ReadAllBytes\(\(Join-Path -Path \$d -ChildPath '([^']+)'\)\)/.exec(command)?.[1];
+  if (dir === null || !payloadName || !command.includes('& ([scriptblock]::Create([System.Text.Encoding]::UTF8.GetString($b)))')) {
+    return refuse('the elevated command must run a payload file of its folder');
+  }
+  const payloadFile = path.join(dir, payloadName);
+  if (!insideTemp(payloadFile)) return refuse('the elevated payload must lie in the temporary folder');
+  let bytes: Buffer;
+  try {
+    bytes = readFileSync(payloadFile);
+  } catch {
+    return 1;
+  }
+  const check =
+    /\$h = \[System\.BitConverter\]::ToString\(\[System\.Security\.Cryptography\.SHA256\]::Create\(\)\.ComputeHash\(\$b\)\)\.Replace\('-', ''\)\nif \(\$h -ne '([0-9A-Fa-f]{64})'\) \{ \[System\.IO\.File\]::WriteAllText\(\(Join-Path -Path \$d -ChildPath '([^']+)'\), '([^']*)'\); exit 1 \}/.exec(
+      command,
+    );
+  if (check && createHash('sha256').update(bytes).digest('hex') !== check[1].toLowerCase()) {
+    const errFile = path.join(dir, check[2]);
+    if (insideTemp(errFile)) writeFileSync(errFile, check[3], 'utf8');
+    return 1;
+  }
+  const bridge = bytes.toString('utf8');
   const payload = literalAfter(bridge, '$payload = ');
   const outFile = literalAfter(bridge, '$outFile = ');
   const errFile = literalAfter(bridge, '$errFile = ');
   if (payload === null || !insideTemp(outFile) || !insideTemp(errFile)) {
-    process.stderr.write('QV stand-in powershell.exe: the elevated bridge must name its payload and two files in the temporary folder\n');
-    return 1;
+    return refuse('the elevated bridge must name its payload and two files in the temporary folder');
   }
   const script = Buffer.from(payload, 'base64').toString('utf16le');
   let outcome: SrOutcome;
