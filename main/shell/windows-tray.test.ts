@@ -55,7 +55,10 @@ describe('Windows tray helper', () => {
     await tick();
     const sent = Buffer.concat(bytes);
     expect([...sent].every((b) => b < 0x80)).toBe(true);
-    expect(sent.toString('latin1').split('\n').filter(Boolean)).toHaveLength(3);
+    // the helper's own script as its one unit, then one line per command
+    const lines = sent.toString('latin1').split('\n').filter(Boolean);
+    expect(lines).toHaveLength(4);
+    expect(parseScriptUnit(lines[0])).toBe(TRAY_HELPER_SCRIPT);
     expect(h.received).toEqual([
       { op: 'image', path },
       { op: 'tooltip', text: 'Café Überwachung 🎮' },
