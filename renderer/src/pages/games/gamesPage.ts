@@ -287,16 +287,16 @@ export function createGamesController(deps: GamesDeps, onChange: (s: GamesPageSt
           guard.setState({ running: false });
         }
       };
-      if (apply) {
-        offProgress = deps.onProgress((line) => {
-          // slice keeps the holes: positions no line has reached show nothing
-          const steps = page.progressSteps.slice();
-          if (typeof line?.stepIndex === 'number' && Number.isInteger(line.stepIndex) && line.stepIndex >= 0) steps[line.stepIndex] = line;
-          else steps.push(line);
-          set({ progressSteps: steps });
-          if (typeof line?.percent === 'number') deps.presence.optimizing(game.name, line.percent);
-        });
-      }
+      // A revert's lines fill its dialog too, so its end shows what was reverted; only an apply
+      // tells the presence.
+      offProgress = deps.onProgress((line) => {
+        // slice keeps the holes: positions no line has reached show nothing
+        const steps = page.progressSteps.slice();
+        if (typeof line?.stepIndex === 'number' && Number.isInteger(line.stepIndex) && line.stepIndex >= 0) steps[line.stepIndex] = line;
+        else steps.push(line);
+        set({ progressSteps: steps });
+        if (apply && typeof line?.percent === 'number') deps.presence.optimizing(game.name, line.percent);
+      });
       offComplete = deps.onComplete((r) => void onComplete(r));
       deps.sendJob(apply ? 'games:apply' : 'games:revert', { envelope, sessionId: session.sessionId, name });
       if (apply) deps.presence.optimizing(game.name, 0);
