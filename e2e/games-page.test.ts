@@ -1,7 +1,8 @@
 // The Games page in the real window: the catalogue with its art, installed and status badges,
 // search and the Installed filter; a full-level apply with its progress and the fresh status; a
-// revert; a cancel during a slow step, which sends no finish report; a failed step, after which
-// the card shows what the machine holds; and a run the user leaves and comes back to.
+// revert with its reverted steps; a cancel during a slow step, which sends no finish report; a
+// failed step, after which the card shows what the machine holds; and a run the user leaves and
+// comes back to.
 import type { Page } from 'playwright-core';
 import { apiClient } from '../standins/api/testing.js';
 import { signInAndOpen, startSuite, type Suite } from './harness.js';
@@ -104,7 +105,7 @@ it('applies the full level: progress rows, "Execution Complete", then the card r
   expect((await finishes()).map((f) => f.presetId)).toEqual(['valorant:ultimate']);
 }, 90_000);
 
-it('reverts from the reopened card: "Optimization reverted" and the badge reads "Default"', async () => {
+it('reverts from the reopened card: the reverted steps, "Optimization reverted" and the badge reads "Default"', async () => {
   const { page } = suite;
   await card(page, 'valorant').click();
   const dialog = page.getByTestId('game-preset-dialog');
@@ -112,6 +113,12 @@ it('reverts from the reopened card: "Optimization reverted" and the badge reads 
   await dialog.getByRole('button', { name: 'Revert optimization' }).click();
   const progress = await runAndClose(page);
   await page.getByText('Optimization reverted').waitFor();
+  // the finished dialog lists what was reverted, one row per step of the full level
+  await progress.getByTestId('game-step-4').getByText('Reverted: High CPU priority').waitFor();
+  const rows = await progress.locator('[data-testid^="game-step-"]').allTextContents();
+  expect(rows).toHaveLength(5);
+  for (const row of rows) expect(row).toMatch(/^Reverted: .+Success$/);
+  await suite.screenshot('games-page-reverted');
   await progress.getByRole('button', { name: 'Close' }).click();
   await dialog.getByRole('button', { name: 'Close', exact: true }).click();
   await badgeOf(page, 'valorant').getByText('Default').waitFor();

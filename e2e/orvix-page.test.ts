@@ -24,6 +24,9 @@ const chatLog = async (): Promise<OrvixLogEntry[]> =>
 
 const sendButton = (page: Page) => page.getByRole('button', { name: 'Send', exact: true });
 const stopButton = (page: Page) => page.getByRole('button', { name: 'Stop Generating' });
+// the column's action, not a conversation still titled "New Chat" (that one holds its menu button)
+const newChatButton = (page: Page) =>
+  page.getByRole('button', { name: 'New Chat', exact: true }).filter({ hasNot: page.getByRole('button', { name: 'Conversation menu' }) });
 const lastAnswer = (page: Page) => page.getByTestId('orvix-message').last();
 
 it("streams the answer to a tweak card's question into a new top conversation", async () => {
@@ -86,7 +89,7 @@ it("streams the answer to a tweak card's question into a new top conversation", 
 it('sends a suggested prompt and a quick action', async () => {
   const { page } = suite;
   await switches({});
-  await page.getByRole('button', { name: 'New Chat', exact: true }).click();
+  await newChatButton(page).click();
   await page.getByText('Orvix AI Command').waitFor();
   await page.getByText('Contextual information will appear here as you chat with Orvix.').waitFor();
   await page.getByRole('button', { name: /Recommend Tweaks/ }).click();
@@ -106,7 +109,7 @@ it('sends a suggested prompt and a quick action', async () => {
 it('stops an answer mid-way and tells the user about a dropped connection', async () => {
   const { page } = suite;
   await switches({ delayMs: 150 });
-  await page.getByRole('button', { name: 'New Chat', exact: true }).click();
+  await newChatButton(page).click();
   const field = page.getByPlaceholder('Ask Orvix anything...');
   await field.click();
   await field.pressSequentially('Tell me about latency');

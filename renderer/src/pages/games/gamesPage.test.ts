@@ -16,6 +16,7 @@ function fake(opts: { list?: GameCatalogEntry[]; previews?: Record<string, GameP
     finishes: [] as string[],
     warmups: [] as string[],
     toasts: [] as string[],
+    presence: [] as string[],
   };
   let progress: ((l: Record<string, unknown>) => void) | null = null;
   let complete: ((r: StreamingResult) => void) | null = null;
@@ -63,7 +64,7 @@ function fake(opts: { list?: GameCatalogEntry[]; previews?: Record<string, GameP
     sleep: async () => {},
     now: () => 42,
     toast: { success: (m) => rec.toasts.push(`success:${m}`), error: (m) => rec.toasts.push(`error:${m}`), warning: (m) => rec.toasts.push(`warning:${m}`) },
-    presence: { games: () => {}, optimizing: () => {} },
+    presence: { games: (n) => void rec.presence.push(`games:${n}`), optimizing: (n, p) => void rec.presence.push(`optimizing:${n}:${p}`) },
   };
   const c = createGamesController(deps);
   const flush = async () => {
@@ -221,6 +222,26 @@ describe('runs', () => {
     expect(f.rec.jobs.at(-1)).toEqual(['games:revert', expect.objectContaining({ name: 'revert-fortnite' })]);
     await f.done({ success: true });
     expect(f.rec.toasts.at(-1)).toBe('success:Optimization reverted');
+  });
+
+  it("a revert's progress lines fill its dialog's steps as an apply's do, and it makes no presence calls", async () => {
+    const f = fake();
+    useGamesStore.getState().setGames(THREE);
+    await f.c.openModal(THREE[0]);
+    const presenceBefore = f.rec.presence.length;
+    await f.c.handleRevert('ULTIMATE');
+    f.line({ stepIndex: 1, name: 'High CPU priority', status: 'success', percent: 100 });
+    f.line({ stepIndex: 0, name: 'Fullscreen optimisations', status: 'success', percent: 50 });
+    expect(f.c.getState().progressSteps).toEqual([
+      { stepIndex: 0, name: 'Fullscreen optimisations', status: 'success', percent: 50 },
+      { stepIndex: 1, name: 'High CPU priority', status: 'success', percent: 100 },
+    ]);
+    await f.done({ success: true });
+    expect(f.c.getState()).toMatchObject({ progressComplete: true, progressSteps: [expect.objectContaining({ stepIndex: 0 }), expect.objectContaining({ stepIndex: 1 })] });
+    // the listener is gone with the completion
+    f.line({ stepIndex: 2, status: 'success' });
+    expect(f.c.getState().progressSteps).toHaveLength(2);
+    expect(f.rec.presence.slice(presenceBefore)).toEqual([]);
   });
 
   it('a double click starts one job; the guard holds until the completion', async () => {

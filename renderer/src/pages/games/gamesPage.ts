@@ -326,18 +326,18 @@ export function createGamesController(deps: GamesDeps, onChange: (s: GamesPageSt
           setRun({ progressComplete: true, running: false });
         }
       };
-      if (apply) {
-        const stepCount = stepCountOf(store().presetPreview, level);
-        offProgress = deps.onProgress((line) => {
-          // slice keeps the holes: positions no line has reached show nothing
-          const steps = run.getState().progressSteps.slice();
-          const at = line?.stepIndex;
-          if (typeof at === 'number' && Number.isInteger(at) && at >= 0 && at < stepCount) steps[at] = line;
-          else steps.push(line);
-          setRun({ progressSteps: steps });
-          if (typeof line?.percent === 'number') deps.presence.optimizing(game.name, line.percent);
-        });
-      }
+      // A revert's lines fill its dialog too, so its end shows what was reverted; only an apply
+      // tells the presence.
+      const stepCount = stepCountOf(store().presetPreview, level);
+      offProgress = deps.onProgress((line) => {
+        // slice keeps the holes: positions no line has reached show nothing
+        const steps = run.getState().progressSteps.slice();
+        const at = line?.stepIndex;
+        if (typeof at === 'number' && Number.isInteger(at) && at >= 0 && at < stepCount) steps[at] = line;
+        else steps.push(line);
+        setRun({ progressSteps: steps });
+        if (apply && typeof line?.percent === 'number') deps.presence.optimizing(game.name, line.percent);
+      });
       offComplete = deps.onComplete((r) => void onComplete(r));
       deps.sendJob(apply ? 'games:apply' : 'games:revert', { envelope, sessionId: session.sessionId, name });
       if (apply) deps.presence.optimizing(game.name, 0);

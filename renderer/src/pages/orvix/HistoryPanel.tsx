@@ -76,6 +76,8 @@ export const HistoryItem = memo(function HistoryItem({ conversation, isActive, o
     <div
       role="button"
       tabIndex={0}
+      // the title alone names the item; the time, the preview and the menu button are not its name
+      aria-label={conversation.title}
       data-testid={`history-item-${conversation.id}`}
       data-active={isActive ? 'true' : 'false'}
       onClick={onSelect}
