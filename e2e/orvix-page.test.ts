@@ -170,7 +170,7 @@ it('after a message sent with Enter: full-strength columns, Enter on a menu entr
   const { page } = suite;
   await switches({});
   const items = page.getByTestId('history-panel').locator('[data-testid^="history-item-"]');
-  await page.getByRole('button', { name: 'New Chat', exact: true }).click();
+  await newChatButton(page).click();
   const field = page.getByPlaceholder('Ask Orvix anything...');
   await field.click();
   await field.pressSequentially('Which tweaks help most?');
