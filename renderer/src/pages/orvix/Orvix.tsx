@@ -1,12 +1,15 @@
 // Exports: `Orvix` (also default).
 // The assistant page: history, conversation and Intel side by side, each scrolling on its own.
 // The side columns dim while the user types.
-import { useCallback, useState } from 'react';
+import { memo, useCallback, useState } from 'react';
 import { RootDiv } from '../../widgets/index.js';
 import { ConversationPanel } from './ConversationPanel.js';
 import { HistoryPanel } from './HistoryPanel.js';
 import { IntelPanel } from './IntelPanel.js';
 import { useOrvixPage } from './useOrvixPage.js';
+
+// The Intel column follows its own store slice; a streamed fragment leaves it as it is.
+const StableIntelPanel = memo(IntelPanel);
 
 export function Orvix() {
   const page = useOrvixPage();
@@ -42,7 +45,7 @@ export function Orvix() {
           />
         </div>
         <div className={side} data-testid="orvix-intel-column">
-          <IntelPanel isEmpty={empty} />
+          <StableIntelPanel isEmpty={empty} />
         </div>
       </div>
     </RootDiv>
