@@ -149,15 +149,19 @@ export interface SendTypes {
   'theme:changed': string;
   'ps:cancel': string | { domain: string; jobId?: string | null };
   'tweaks:start-batch': { envelope: ScriptEnvelope; sessionId: string };
-  'tweaks:cancel-batch': void;
+  'tweaks:cancel-batch': void | RunCancel;
   'cleaner:purge': CleanerPurgeStart;
   'games:apply': GameJobStart;
   'games:revert': GameJobStart;
   'games:cancel': void;
   'network:dns:start': NetworkJobStart;
-  'network:dns:cancel': void;
+  'network:dns:cancel': void | RunCancel;
   'network:mtu:start': NetworkJobStart;
-  'network:mtu:cancel': void;
+  'network:mtu:cancel': void | RunCancel;
+}
+/** A cancel that ends only the run of this session; without it, whichever run is in the slot. */
+export interface RunCancel {
+  sessionId: string;
 }
 /** A network job's start; `name` is the job's name in the host's records. */
 export interface NetworkJobStart {

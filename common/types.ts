@@ -375,7 +375,10 @@ export interface DetectorScanResult {
 export interface DnsBenchmarkResult {
   id: string;
   name: string;
-  latency: number;
+  /** Null for a provider none of whose queries was answered. */
+  latency: number | null;
+  /** Every query to it failed: listed last, never the best. */
+  failed?: boolean;
   isBest: boolean;
   isCurrent: boolean;
   primary: string;

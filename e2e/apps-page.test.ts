@@ -1,4 +1,5 @@
-// The Apps page in the real window: the Recommended debloat run over the simulated machine's
+// The Apps page in the real window: three apps picked by hand and removed by one debloat run, the
+// Recommended debloat run over the simulated machine's
 // Store packages, then the installer with winget switched off (banner, dimmed cards, Open Store),
 // switched on through Retry, and the Gamer Starter Pack installed.
 import { existsSync, readFileSync } from 'node:fs';
@@ -6,6 +7,7 @@ import path from 'node:path';
 import type { StandinAppxPackage } from '../standins/machine/handlers/apps.js';
 import { readMachineState, updateMachineState } from '../standins/machine/state.js';
 import type { StandinWinget } from '../standins/machine/winget.js';
+import type { Locator, Page } from 'playwright-core';
 import { signInAndOpen, startSuite, type Suite } from './harness.js';
 
 let suite: Suite;
@@ -30,9 +32,48 @@ const setWinget = (available: boolean) =>
     s.winget = { ...(s.winget as StandinWinget), available };
   });
 
-it('Recommended, then Debloat System: the dialog moves, Close, the result counts, the packages are gone', async () => {
+/** The wheel over the list until the row stands wholly between the search bar and the selection bar. */
+async function wheelIntoView(page: Page, row: Locator) {
+  await page.mouse.move(640, 400);
+  const scrollTop = () => page.evaluate(() => document.querySelector('[data-testid="apps-page"]')!.scrollTop);
+  for (let i = 0; i < 40; i++) {
+    const box = await row.boundingBox();
+    if (box && box.y > 180 && box.y + box.height < 560) return;
+    const before = await scrollTop();
+    await page.mouse.wheel(0, box && box.y <= 180 ? -150 : 150);
+    // the page answers the wheel in its own time: wait for it to move, not for a fixed while
+    await page.waitForFunction((top) => document.querySelector('[data-testid="apps-page"]')!.scrollTop !== top, before, { timeout: 3000 });
+  }
+  throw new Error('the row never came into view');
+}
+
+it('three apps picked one by one are all removed by one debloat run', async () => {
   const { page } = suite;
   await signInAndOpen(page, 'Apps');
+  await page.getByText('System Debloat').waitFor({ timeout: 30_000 });
+  const picked = { solitaire: 'Microsoft.MicrosoftSolitaireCollection', 'spotify-store': 'SpotifyAB.SpotifyMusic', 'candy-crush': 'king.com.CandyCrushSaga' };
+  for (const pkg of Object.values(picked)) expect(appxNames()).toContain(pkg);
+  for (const id of Object.keys(picked)) {
+    const row = page.getByTestId(`debloat-row-${id}`);
+    await wheelIntoView(page, row);
+    await row.click();
+  }
+  await page.getByText('3 items selected for debloat').waitFor();
+  await suite.screenshot('apps-page-three-selected');
+  await page.getByRole('button', { name: 'Debloat System' }).click();
+  await page.getByRole('dialog', { name: 'Debloating System' }).getByRole('button', { name: 'Close' }).waitFor({ timeout: 60_000 });
+  await page.getByText('System Detox Complete!').waitFor({ timeout: 60_000 });
+  await page.getByText('3 succeeded.').waitFor();
+  for (const pkg of Object.values(picked)) expect(appxNames()).not.toContain(pkg);
+  expect(appxNames()).toContain('Microsoft.BingNews');
+  await page.getByRole('button', { name: 'Awesome!' }).click();
+  await page.getByText('System Detox Complete!').waitFor({ state: 'detached' });
+  await page.getByRole('button', { name: 'Clear Debloat Selection' }).click();
+  await page.getByText(/items selected for debloat/).waitFor({ state: 'detached' });
+}, 120_000);
+
+it('Recommended, then Debloat System: the dialog moves, Close, the result counts, the packages are gone', async () => {
+  const { page } = suite;
   await page.getByText('System Debloat').waitFor({ timeout: 30_000 });
   expect(appxNames()).toContain('Microsoft.BingNews');
 

@@ -1,5 +1,6 @@
 // The Backup page in the real window against the simulated System Restore: the seeded points,
-// a create with a typed name, a restore confirmed by typing, delete all, and a declined prompt.
+// a create with a typed name, a restore confirmed by typing, a restore Windows fails, delete all,
+// and a declined prompt.
 import type { Page } from 'playwright-core';
 import { readMachineState, updateMachineState } from '../standins/machine/state.js';
 import type { SystemRestoreState } from '../standins/machine/handlers/restore.js';
@@ -67,6 +68,29 @@ it('restores one point after "restore" is typed', async () => {
   await dialog(page).waitFor({ state: 'detached' });
   expect(restore().restores.map((r) => r.SequenceNumber)).toEqual([number]);
   expect((machine().power as { restarts?: unknown[] }).restarts).toHaveLength(1);
+});
+
+it('a restore that Windows fails shows its reason, keeps the dialog, and restarts nothing', async () => {
+  const { page } = suite;
+  updateMachineState(suite.standins!.statePath, (s) => void ((s.systemRestore as SystemRestoreState).failRestore = true));
+  try {
+    const first = cards(page).first();
+    await first.getByRole('button', { name: 'Restore' }).click();
+    const confirm = dialog(page).getByRole('button', { name: 'RESTORE SYSTEM' });
+    await confirm.waitFor();
+    await page.keyboard.type('restore');
+    await confirm.click();
+    await toastText(page, 'System Restore did not complete successfully').waitFor({ timeout: 30_000 });
+    expect(await dialog(page).isVisible()).toBe(true);
+    // only the earlier, successful restore and its one restart
+    expect(restore().restores).toHaveLength(1);
+    expect((machine().power as { restarts?: unknown[] }).restarts).toHaveLength(1);
+    await suite.screenshot('backup-page-restore-failed');
+    await page.keyboard.press('Escape');
+    await dialog(page).waitFor({ state: 'detached' });
+  } finally {
+    updateMachineState(suite.standins!.statePath, (s) => void ((s.systemRestore as SystemRestoreState).failRestore = false));
+  }
 });
 
 it('deletes all points after DELETE is typed, and keeps the other shadow copy', async () => {

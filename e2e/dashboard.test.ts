@@ -1,18 +1,29 @@
 // The dashboard in the real window: the first scan of the stand-in machine (rig, startup groups),
-// live vitals, a startup switch written to the machine's registry, a Windows tool opened through
+// live vitals, a startup switch written to the machine's registry (a non-ASCII name too), a Windows tool opened through
 // cmd.exe, the news panel into its article, and the announcement strip with its link and
 // its dismissal across a restart.
 import { existsSync, readFileSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { apiClient } from '../standins/api/testing.js';
 import { openedLogPath } from '../standins/machine/opener.js';
-import { readMachineState } from '../standins/machine/state.js';
+import { readMachineState, updateMachineState } from '../standins/machine/state.js';
 import { signIn, useRestartableSuite } from './harness.js';
 
 const APPROVED_USER = 'HKCU:\\Software\\Microsoft\\Windows\\CurrentVersion\\Explorer\\StartupApproved\\Run';
+const RUN_USER = 'HKCU:\\Software\\Microsoft\\Windows\\CurrentVersion\\Run';
 const COMMUNITY = 'https://discord.gg/quorveltweaks';
 
 const run = useRestartableSuite('qv-e2e-dashboard-');
+
+// A program whose name and folder Windows PowerShell's console code page would garble.
+const INTL_NAME = 'Café Überwachung 音乐';
+const INTL_EXE = 'C:\\Users\\demo\\AppData\\Local\\Café Überwachung\\überwachung.exe';
+function addIntlStartupProgram() {
+  updateMachineState(run.standins.statePath, (s) => {
+    s.registry[RUN_USER] = { ...s.registry[RUN_USER], [INTL_NAME]: { type: 'String', value: `"${INTL_EXE}" --tray` } };
+    s.files = { ...(s.files as object), [INTL_EXE]: { company: 'Müller & Söhne', lastWrite: '2026-12-01T09:00:00Z' } };
+  });
+}
 
 async function signInIfAsked(page: Page) {
   await signIn(page);
@@ -26,6 +37,7 @@ async function setBanner(markdown: string) {
 }
 
 it('first start: greeting, the scanned rig, vitals, startup groups, news and the strip', async () => {
+  addIntlStartupProgram();
   const suite = await run.restart();
   await setBanner(`**Winter update** is live. [Join the community](${COMMUNITY}) and use \`QV-WINTER\``);
   // the strip is asked for when the signed-in shell appears, after the switch above
@@ -44,7 +56,7 @@ it('first start: greeting, the scanned rig, vitals, startup groups, news and the
   const system = page.getByRole('region', { name: 'System & Drivers' });
   await user.getByText('Steam').waitFor();
   const names = await user.locator('li').allTextContents();
-  expect(names).toEqual(['Discord', 'EpicGamesLauncher', 'Logitech G HUB', 'ShareX', 'Spotify', 'Steam']);
+  expect(names).toEqual([INTL_NAME, 'Discord', 'EpicGamesLauncher', 'Logitech G HUB', 'ShareX', 'Spotify', 'Steam']);
   expect(await system.locator('li').allTextContents()).toEqual(['RtkAudUService']);
   expect(await page.getByRole('switch', { name: 'Toggle Spotify' }).getAttribute('aria-checked')).toBe('false');
   expect(await page.getByRole('switch', { name: 'Toggle EpicGamesLauncher' }).getAttribute('aria-checked')).toBe('true');
@@ -64,6 +76,19 @@ it('first start: greeting, the scanned rig, vitals, startup groups, news and the
   await page.waitForTimeout(400);
   await suite.screenshot('dashboard-first-start');
 }, 120_000);
+
+it('the switch of a program with a non-ASCII name writes its approval value under that name', async () => {
+  const { page } = run.suite;
+  const user = page.getByRole('region', { name: 'User Applications' });
+  await user.getByText(INTL_NAME, { exact: true }).waitFor();
+  await page.getByRole('switch', { name: `Toggle ${INTL_NAME}` }).click();
+  await page.getByText(`${INTL_NAME} has been disabled.`).waitFor();
+  const approved = readMachineState(run.suite.standins!.statePath).registry[APPROVED_USER] ?? {};
+  expect(approved[INTL_NAME]).toEqual({ type: 'Binary', value: [3, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0] });
+  // nothing was written under a garbled spelling of it
+  expect(Object.keys(approved).filter((k) => !/^[\x20-\x7e]*$/.test(k))).toEqual([INTL_NAME]);
+  await run.suite.screenshot('dashboard-non-ascii-startup');
+});
 
 it('a startup switch shows its toast and writes the approval bytes', async () => {
   const { page } = run.suite;

@@ -1,6 +1,8 @@
 // The Games page in the real window: the catalogue with its art, installed and status badges,
 // search and the Installed filter; a full-level apply with its progress and the fresh status; a
-// revert; and a cancel during a slow step, which sends no finish report.
+// revert with its reverted steps; a cancel during a slow step, which sends no finish report; a
+// failed step, after which the card shows what the machine holds; and a run the user leaves and
+// comes back to.
 import type { Page } from 'playwright-core';
 import { apiClient } from '../standins/api/testing.js';
 import { signInAndOpen, startSuite, type Suite } from './harness.js';
@@ -103,7 +105,7 @@ it('applies the full level: progress rows, "Execution Complete", then the card r
   expect((await finishes()).map((f) => f.presetId)).toEqual(['valorant:ultimate']);
 }, 90_000);
 
-it('reverts from the reopened card: "Optimization reverted" and the badge reads "Default"', async () => {
+it('reverts from the reopened card: the reverted steps, "Optimization reverted" and the badge reads "Default"', async () => {
   const { page } = suite;
   await card(page, 'valorant').click();
   const dialog = page.getByTestId('game-preset-dialog');
@@ -111,6 +113,12 @@ it('reverts from the reopened card: "Optimization reverted" and the badge reads 
   await dialog.getByRole('button', { name: 'Revert optimization' }).click();
   const progress = await runAndClose(page);
   await page.getByText('Optimization reverted').waitFor();
+  // the finished dialog lists what was reverted, one row per step of the full level
+  await progress.getByTestId('game-step-4').getByText('Reverted: High CPU priority').waitFor();
+  const rows = await progress.locator('[data-testid^="game-step-"]').allTextContents();
+  expect(rows).toHaveLength(5);
+  for (const row of rows) expect(row).toMatch(/^Reverted: .+Success$/);
+  await suite.screenshot('games-page-reverted');
   await progress.getByRole('button', { name: 'Close' }).click();
   await dialog.getByRole('button', { name: 'Close', exact: true }).click();
   await badgeOf(page, 'valorant').getByText('Default').waitFor();
@@ -134,8 +142,65 @@ it('a cancel during a slow step ends with "Optimization cancelled" and no finish
     expect((await finishes()).length).toBe(before);
     await progress.getByRole('button', { name: 'Close' }).click();
     await dialog.getByRole('button', { name: 'Close', exact: true }).click();
-    // a cancelled run reads no status: the card keeps what the scan found
-    await badgeOf(page, 'fortnite').getByText('Default').waitFor();
+    // the two steps before the cut stay on the machine, and the card says so
+    await badgeOf(page, 'fortnite').getByText('Partial').waitFor();
+  } finally {
+    await api('POST', '/standin/games/switches', {});
+  }
+}, 90_000);
+
+it('a step that fails leaves the first one on the machine: the card reads "Partial"', async () => {
+  const { page } = suite;
+  await api('POST', '/standin/games/switches', { failAction: 'cs-reflex' });
+  try {
+    await card(page, 'cs2').click();
+    const dialog = page.getByTestId('game-preset-dialog');
+    await dialog.getByText('Optimize for Counter-Strike 2').waitFor();
+    await dialog.getByRole('button', { name: /Apply ULTIMATE optimization/ }).click();
+    const progress = await runAndClose(page);
+    await progress.locator('[data-testid="game-step-1"][data-failed]').waitFor();
+    await progress.getByRole('button', { name: 'Close' }).click();
+    await progress.waitFor({ state: 'detached' });
+    await dialog.getByRole('button', { name: 'Close', exact: true }).click();
+    await badgeOf(page, 'cs2').getByText('Partial').waitFor();
+    await card(page, 'cs2').click();
+    await dialog.getByText(/Status: Partial/).waitFor();
+    await dialog.getByRole('button', { name: 'Close', exact: true }).click();
+  } finally {
+    await api('POST', '/standin/games/switches', {});
+  }
+}, 90_000);
+
+it('a run left for another page is there on return: its steps and Cancel, which still ends it', async () => {
+  const { page } = suite;
+  await api('POST', '/standin/games/switches', { slowAction: 'mc-render', slowMs: 20_000 });
+  try {
+    await card(page, 'minecraft').click();
+    const dialog = page.getByTestId('game-preset-dialog');
+    await dialog.getByText('Optimize for Minecraft').waitFor();
+    await dialog.getByRole('button', { name: /Apply ULTIMATE optimization/ }).click();
+    const progress = page.getByTestId('game-progress');
+    await progress.getByTestId('game-step-0').getByText('Success').waitFor({ timeout: 30_000 });
+
+    // the mouse's back button: the dialog covers the sidebar, so this is how the user leaves
+    await page.goBack();
+    await page.getByTestId('dashboard-page').waitFor();
+    expect(await progress.count()).toBe(0);
+    await page.getByRole('navigation', { name: 'Main' }).getByRole('button', { name: 'Games' }).click();
+
+    await progress.getByText('Optimizing Minecraft • ULTIMATE').waitFor();
+    await progress.getByTestId('game-step-0').getByText('Success').waitFor();
+    await suite.screenshot('games-page-run-on-return');
+    await progress.getByRole('button', { name: 'Cancel' }).click();
+    await page.getByText('Optimization cancelled').waitFor();
+    await progress.getByText('Execution Complete').waitFor();
+    await progress.getByRole('button', { name: 'Close' }).click();
+    await progress.waitFor({ state: 'detached' });
+    await badgeOf(page, 'minecraft').getByText('Partial').waitFor();
+    // the ended run lets the next one start
+    await card(page, 'minecraft').click();
+    await expect.poll(() => dialog.getByRole('button', { name: /Apply ULTIMATE optimization/ }).isEnabled()).toBe(true);
+    await dialog.getByRole('button', { name: 'Close', exact: true }).click();
   } finally {
     await api('POST', '/standin/games/switches', {});
   }

@@ -149,11 +149,18 @@ it('article links leave only through the host; relative ones are plain text; an 
   expect(await hash(page)).toBe('#/404');
 }, 60_000);
 
-it('a failing guides service shows the toast', async () => {
+it('a failing guides service says so with a way to retry, and the retry lists the guides', async () => {
   const { page } = suite;
-  const r = await apiClient(suite.standins!)('POST', '/standin/guides/switches', { mode: 'fail' });
-  expect(r.status).toBe(200);
+  const api = apiClient(suite.standins!);
+  expect((await api('POST', '/standin/guides/switches', { mode: 'fail' })).status).toBe(200);
   await page.getByRole('button', { name: 'Guides', exact: true }).click();
-  await page.getByText('Failed to load guides.').waitFor({ timeout: 20_000 });
-  await page.getByText('Coming soon').waitFor();
+  const failure = page.getByRole('alert').filter({ hasText: 'Failed to load guides.' });
+  await failure.waitFor({ timeout: 20_000 });
+  expect(await page.getByText('Coming soon').count()).toBe(0);
+  await suite.screenshot('guides-load-failed');
+
+  expect((await api('POST', '/standin/guides/switches', { mode: 'ok' })).status).toBe(200);
+  await failure.getByRole('button', { name: 'Try again' }).click();
+  await failure.waitFor({ state: 'detached' });
+  await page.getByTestId('guides-page').locator('h3').first().waitFor();
 }, 60_000);

@@ -2,7 +2,7 @@
 // with a fresh user-data folder, and Playwright attached to its window over a DevTools port
 // that only this run opens. Screenshots go to e2e/artifacts/.
 import { spawn, type ChildProcess } from 'node:child_process';
-import { existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import net from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -141,6 +141,11 @@ export function useRestartableSuite(prefix: string) {
     rmSync(userData, { recursive: true, force: true });
   });
   return {
+    /** The file's stand-ins (from before the first start). */
+    get standins(): Standins {
+      if (!standins) throw new Error('the stand-ins are not started yet');
+      return standins;
+    },
     /** The running suite (after the first restart). */
     get suite(): Suite {
       if (!suite) throw new Error('no suite started yet: call restart() first');
@@ -284,4 +289,16 @@ export async function waitForCardResolved(page: Page, id?: string): Promise<void
 export async function signInAndOpen(page: Page, navLabel: string): Promise<void> {
   await signIn(page);
   await page.getByRole('navigation', { name: 'Main' }).getByRole('button', { name: navLabel }).click();
+}
+
+/** The names of the server scripts the host has started so far, in order, from its log. */
+export function startedScripts(userData: string): string[] {
+  const dir = path.join(userData, 'logs');
+  if (!existsSync(dir)) return [];
+  return readdirSync(dir)
+    .filter((n) => n.endsWith('.log'))
+    .sort()
+    .flatMap((n) => readFileSync(path.join(dir, n), 'utf8').split('\n'))
+    .filter((l) => l.includes('ps:executeStreamingScriptFromEnvelope:start'))
+    .map((l) => (JSON.parse(l) as { meta?: { name?: string } }).meta?.name ?? '');
 }

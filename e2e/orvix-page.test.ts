@@ -1,7 +1,8 @@
 // The assistant page in the real window: a tweak card's question streamed into a new
 // conversation, the code block's copy, the context the answer named, back and forward, a
 // suggested prompt and a quick action, Stop and a dropped connection, rename and delete through
-// the item menu, and the history after the host restarts.
+// the item menu (also by keyboard, after a message sent with Enter), and the history after the
+// host restarts.
 import type { Page } from 'playwright-core';
 import { APP_ORIGIN } from '../common/app-origin.js';
 import type { OrvixLogEntry } from '../standins/api/routes/orvix.js';
@@ -23,6 +24,9 @@ const chatLog = async (): Promise<OrvixLogEntry[]> =>
 
 const sendButton = (page: Page) => page.getByRole('button', { name: 'Send', exact: true });
 const stopButton = (page: Page) => page.getByRole('button', { name: 'Stop Generating' });
+// the column's action, not a conversation still titled "New Chat" (that one holds its menu button)
+const newChatButton = (page: Page) =>
+  page.getByRole('button', { name: 'New Chat', exact: true }).filter({ hasNot: page.getByRole('button', { name: 'Conversation menu' }) });
 const lastAnswer = (page: Page) => page.getByTestId('orvix-message').last();
 
 it("streams the answer to a tweak card's question into a new top conversation", async () => {
@@ -85,7 +89,7 @@ it("streams the answer to a tweak card's question into a new top conversation", 
 it('sends a suggested prompt and a quick action', async () => {
   const { page } = suite;
   await switches({});
-  await page.getByRole('button', { name: 'New Chat', exact: true }).click();
+  await newChatButton(page).click();
   await page.getByText('Orvix AI Command').waitFor();
   await page.getByText('Contextual information will appear here as you chat with Orvix.').waitFor();
   await page.getByRole('button', { name: /Recommend Tweaks/ }).click();
@@ -105,7 +109,7 @@ it('sends a suggested prompt and a quick action', async () => {
 it('stops an answer mid-way and tells the user about a dropped connection', async () => {
   const { page } = suite;
   await switches({ delayMs: 150 });
-  await page.getByRole('button', { name: 'New Chat', exact: true }).click();
+  await newChatButton(page).click();
   const field = page.getByPlaceholder('Ask Orvix anything...');
   await field.click();
   await field.pressSequentially('Tell me about latency');
@@ -160,6 +164,71 @@ it('renames and deletes conversations through the item menu', async () => {
   await page.getByRole('alertdialog').getByRole('button', { name: 'Delete' }).click();
   await expect.poll(() => items.count()).toBe(count - 1);
   await suite.screenshot('orvix-page-history');
+}, 60_000);
+
+it('after a message sent with Enter: full-strength columns, Enter on a menu entry selects nothing, and the delete confirmation is on top', async () => {
+  const { page } = suite;
+  await switches({});
+  const items = page.getByTestId('history-panel').locator('[data-testid^="history-item-"]');
+  await page.getByRole('button', { name: 'New Chat', exact: true }).click();
+  const field = page.getByPlaceholder('Ask Orvix anything...');
+  await field.click();
+  await field.pressSequentially('Which tweaks help most?');
+  await page.keyboard.press('Enter');
+  await lastAnswer(page).getByText('That is all for now.').waitFor({ timeout: 30_000 });
+  await sendButton(page).waitFor();
+  // the field was disabled under the user's caret: the side columns do not stay dimmed
+  await page.waitForFunction(
+    () =>
+      ['orvix-history-column', 'orvix-intel-column'].every(
+        (id) => getComputedStyle(document.querySelector(`[data-testid="${id}"]`)!).opacity === '1',
+      ),
+    undefined,
+    { timeout: 5000 },
+  );
+  const count = await items.count();
+
+  // Enter on "Rename" of another conversation opens the rename dialog and leaves the selection alone
+  const other = items.nth(1);
+  expect(await other.getAttribute('data-active')).toBe('false');
+  await other.hover();
+  await other.getByRole('button', { name: 'Conversation menu' }).click();
+  await page.getByRole('button', { name: 'Rename' }).waitFor();
+  await page.keyboard.press('Tab');
+  await page.waitForFunction(() => document.activeElement?.textContent === 'Rename');
+  await page.keyboard.press('Enter');
+  await page.getByText('Rename Conversation').waitFor();
+  await page.keyboard.press('Escape');
+  await page.getByText('Rename Conversation').waitFor({ state: 'detached' });
+  expect(await other.getAttribute('data-active')).toBe('false');
+  expect(await items.first().getAttribute('data-active')).toBe('true');
+
+  // the answer behind the confirmation draws nothing over it
+  const top = items.first();
+  await top.hover();
+  await top.getByRole('button', { name: 'Conversation menu' }).click();
+  await page.getByRole('button', { name: 'Delete' }).click();
+  const confirm = page.getByRole('alertdialog');
+  await confirm.getByText('Delete Conversation?').waitFor();
+  const box = (await confirm.boundingBox())!;
+  const covered = await page.evaluate(
+    ({ x, y, width, height }) => {
+      const dialog = document.querySelector('[role="alertdialog"]')!;
+      const misses: string[] = [];
+      for (let i = 1; i < 8; i++)
+        for (let j = 1; j < 6; j++) {
+          const px = x + (width * i) / 8;
+          const py = y + (height * j) / 6;
+          const hit = document.elementFromPoint(px, py);
+          if (!hit || !dialog.contains(hit)) misses.push(`${Math.round(px)},${Math.round(py)}: ${hit?.textContent?.slice(0, 40)}`);
+        }
+      return misses;
+    },
+    box,
+  );
+  expect(covered).toEqual([]);
+  await confirm.getByRole('button', { name: 'Delete' }).click();
+  await expect.poll(() => items.count()).toBe(count - 1);
 }, 60_000);
 
 it('has the conversations back after the host restarts', async () => {

@@ -6,6 +6,7 @@
 import { existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
+import { apiClient } from '../standins/api/testing.js';
 import { openedLogPath } from '../standins/machine/opener.js';
 import { passFirstRun, startSuite, useRestartableSuite, type Suite } from './harness.js';
 
@@ -141,6 +142,18 @@ describe('sign-in and the main shell', () => {
     await page.keyboard.press('Escape');
     await page.getByRole('dialog').waitFor({ state: 'detached' });
     expect(await page.evaluate(() => document.activeElement?.getAttribute('aria-label'))).toBe('About quorveltweaks');
+  });
+  it('a chat the server refuses signs the user out and the sign-in screen says why', async () => {
+    const { page } = suites.suite;
+    expect((await apiClient(suites.suite.standins!)('POST', '/standin/orvix/switches', { status: 401 })).status).toBe(200);
+    await mainShell(page).getByRole('button', { name: 'Orvix AI' }).click();
+    const input = page.getByRole('textbox', { name: 'Message' });
+    await input.click();
+    await page.keyboard.type('Why is my game stuttering?');
+    await page.keyboard.press('Enter');
+    await signInForm(page).waitFor({ timeout: 20_000 });
+    await signInForm(page).getByRole('status').filter({ hasText: 'Your session has ended. Please sign in again.' }).waitFor();
+    await suites.suite.screenshot('sign-in-session-ended');
   });
 });
 

@@ -115,6 +115,24 @@ it('searches and filters the catalogue', async () => {
   await card('game_mode_on').waitFor();
 }, 90_000);
 
+it('Escape closes "Proceed with Caution" and leaves the tweak as it was', async () => {
+  const { page } = run.suite;
+  const search = page.getByPlaceholder('Search tweaks by name or description...');
+  await search.fill('Core Parking');
+  await card('core_parking_off').waitFor();
+  expect(await pressed('core_parking_off')).toBe('false');
+  await card('core_parking_off').click();
+  const dialog = page.getByRole('alertdialog');
+  await dialog.getByText('Proceed with Caution').waitFor();
+  await dialog.getByText('Raises idle power draw and temperatures on laptops.').waitFor();
+  await page.keyboard.press('Escape');
+  await dialog.waitFor({ state: 'detached' });
+  expect(await pressed('core_parking_off')).toBe('false');
+  expect(await page.getByText(/\d+ pending changes?/).count()).toBe(0);
+  await search.fill('');
+  await card('game_mode_on').waitFor();
+}, 60_000);
+
 it('applies a revert and an apply, then a batch whose second step fails', async () => {
   const { page } = run.suite;
   expect(await pressed('game_mode_on')).toBe('true');

@@ -2,7 +2,7 @@
 // watch the plan's rows move, and see the new states (also after a fresh scan).
 import { apiClient } from '../standins/api/testing.js';
 import { readMachineState } from '../standins/machine/state.js';
-import { signIn, startSuite, type Suite, waitForCardResolved } from './harness.js';
+import { signIn, startSuite, startedScripts, type Suite, waitForCardResolved } from './harness.js';
 
 let suite: Suite;
 beforeAll(async () => {
@@ -102,4 +102,41 @@ it('cancel mid-batch: the warning toast, no row left spinning, the done step kep
   const advanced = machine.registry['HKCU:\\Software\\Microsoft\\Windows\\CurrentVersion\\Explorer\\Advanced'];
   expect(advanced?.HideFileExt?.value).toBe(0);
   expect(machine.registry['HKCU:\\Software\\System\\GameConfigStore']?.GameDVR_Enabled?.value).toBe(1);
+}, 120_000);
+
+it('cancel while the batch script is still on its way from the server: it never runs, the plan ends cancelled', async () => {
+  const { page } = suite;
+  const batches = startedScripts(suite.userData).filter((n) => n === 'tweak-batch').length;
+  // from the runs above: Game DVR is on (the tweak off), file extensions are shown (the tweak on)
+  await apiClient(suite.standins!)('POST', '/standin/tweaks/switches', { batchDelayMs: 3000 });
+  await card('disable_game_dvr').click();
+  await page.getByText('1 pending change').waitFor();
+  const asked = page.waitForRequest((r) => r.url().endsWith('/tweaks/execute-batch'));
+  const answered = page.waitForResponse((r) => r.url().endsWith('/tweaks/execute-batch'));
+  await page.getByTestId('apply-bar').getByRole('button', { name: 'Apply' }).click();
+  await asked;
+  const plan = page.getByTestId('execution-plan');
+  await plan.getByRole('button', { name: 'Cancel Operation' }).click();
+
+  await page.getByText('Operation cancelled. Applied 0/1 changes before cancel.').waitFor();
+  expect(await page.getByTestId('plan-row-disable_game_dvr').getAttribute('data-status')).toBe('cancelled');
+  expect(await plan.getByRole('button', { name: 'Cancel Operation' }).count()).toBe(0);
+  await suite.screenshot('tweaks-cancelled-before-start');
+  // the script the server sends after the cancel is dropped
+  expect((await answered).status()).toBe(200);
+  await page.keyboard.press('Escape');
+  await plan.waitFor({ state: 'detached' });
+  expect(await card('disable_game_dvr').getAttribute('aria-pressed')).toBe('false');
+  expect(await page.getByTestId('apply-bar').count()).toBe(0);
+
+  // A batch after it runs alone: the host's one slot was never taken by the cancelled run.
+  await apiClient(suite.standins!)('POST', '/standin/tweaks/switches', {});
+  await card('show_file_extensions').click();
+  await page.getByText('1 pending change').waitFor();
+  await page.getByTestId('apply-bar').getByRole('button', { name: 'Apply' }).click();
+  await page.getByText('All changes applied successfully!').waitFor({ timeout: 30_000 });
+  expect(startedScripts(suite.userData).filter((n) => n === 'tweak-batch').length).toBe(batches + 1);
+  const machine = readMachineState(suite.standins!.statePath);
+  expect(machine.registry['HKCU:\\Software\\System\\GameConfigStore']?.GameDVR_Enabled?.value).toBe(1);
+  expect(machine.registry['HKCU:\\Software\\Microsoft\\Windows\\CurrentVersion\\Explorer\\Advanced']?.HideFileExt?.value).toBe(1);
 }, 120_000);

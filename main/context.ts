@@ -1,6 +1,7 @@
 // The one small object every host feature receives: the shell, the settings store, the logger,
 // the host's configuration and the process-wide state. Tests build it with makeTestContext().
 import type { Shell, ShellWindow } from './shell/types.js';
+import { processPlatform } from './engine/powershell.js';
 
 export type LogMeta = Record<string, unknown>;
 
@@ -46,6 +47,8 @@ export interface HostConfig {
   production: boolean;
   /** Development run: given a development page address, or not packaged. */
   development: boolean;
+  /** The platform whose way of ending process trees the host's runs use (see processPlatform). */
+  processPlatform: NodeJS.Platform;
 }
 
 export interface HostState {
@@ -91,6 +94,7 @@ export function readHostConfig(env: NodeJS.ProcessEnv, isPackaged: boolean): Hos
     urlScheme: scheme,
     production: env.NODE_ENV === 'production',
     development: Boolean(env.QV_DEV_PAGE_URL) || !isPackaged,
+    processPlatform: processPlatform(env, isPackaged),
   };
 }
 

@@ -53,4 +53,22 @@ describe('kv channels', () => {
     expect(await ctx.shell.invoke('kv:set', { key: 'orvix:conversations', value: 'x' })).toBe(false);
     expect(await ctx.shell.invoke('kv:delete', 'orvix:conversations')).toBe(false);
   });
+
+  it.each([
+    ['kv:get', 'orvix-conversations-storage'],
+    ['kv:set', { key: 'orvix-conversations-storage', value: 'secret-history-text' }],
+    ['kv:delete', 'orvix-conversations-storage'],
+  ])('%s: a failing document is logged with its key, never the value', async (channel, arg) => {
+    const ctx = setup();
+    const boom = () => {
+      throw new Error('EACCES: permission denied');
+    };
+    Object.assign(ctx.store, { get: boom, set: boom, delete: boom });
+    await ctx.shell.invoke(channel, arg);
+    const failed = ctx.logger.records.filter((r) => r.level === 'warn');
+    expect(failed).toEqual([
+      { level: 'warn', message: '[kv] document access failed', meta: { channel, key: 'orvix-conversations-storage', error: 'EACCES: permission denied' } },
+    ]);
+    expect(JSON.stringify(ctx.logger.records)).not.toContain('secret-history-text');
+  });
 });

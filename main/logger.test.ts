@@ -3,6 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { MemoryStore } from './test-context.js';
 import { createLogger, dailyLogName, redactObject, safeMeta } from './logger.js';
+import { vi } from 'vitest';
 
 let dir: string;
 beforeEach(() => {
@@ -61,6 +62,22 @@ describe('redaction', () => {
 });
 
 describe('logger', () => {
+  it('echoes a readable line per record on the stream of its level, meta redacted', () => {
+    const t = new Date(2030, 0, 2, 3, 4, 5, 6).getTime();
+    const out = { log: vi.spyOn(console, 'log').mockImplementation(() => {}), warn: vi.spyOn(console, 'warn').mockImplementation(() => {}), error: vi.spyOn(console, 'error').mockImplementation(() => {}) };
+    try {
+      const log = createLogger({ logsDir: dir, echo: true, now: () => t });
+      log.info('update check done', { token: 'secret', version: '2.0.4' });
+      log.warn('no tray here');
+      log.error('scan failed', { reason: 'EACCES' });
+      expect(out.log.mock.calls).toEqual([['[LOG]', '03:04:05.006 INFO  update check done {"token":"[redacted]","version":"2.0.4"}']]);
+      expect(out.warn.mock.calls).toEqual([['[LOG]', '03:04:05.006 WARN  no tray here']]);
+      expect(out.error.mock.calls).toEqual([['[LOG]', '03:04:05.006 ERROR scan failed {"reason":"EACCES"}']]);
+    } finally {
+      vi.restoreAllMocks();
+    }
+  });
+
   it('writes the JSON line format with redacted meta and the message unchanged', () => {
     const t = Date.UTC(2030, 0, 2, 3, 4, 5, 6);
     const log = createLogger({ logsDir: dir, version: '2.0.4', echo: false, now: () => t });

@@ -126,6 +126,18 @@ export function dailyLogName(time: number): string {
 const DAILY_NAME = /^app-\d{4}-\d{2}-\d{2}\.log$/;
 const ROTATED_NAME = /^app-\d{4}-\d{2}-\d{2}\.log\.\d+$/;
 
+/**
+ * A log record as a person reads it on the console: local time, level, message, then the
+ * (already redacted) meta as compact JSON. The file keeps the full JSON record.
+ */
+export function formatConsoleLine(line: { ts: string; level: string; message: string; meta?: unknown }): string {
+  const d = new Date(line.ts);
+  const pad = (n: number, w = 2) => String(n).padStart(w, '0');
+  const time = `${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}.${pad(d.getMilliseconds(), 3)}`;
+  const meta = line.meta === undefined ? '' : ` ${JSON.stringify(line.meta)}`;
+  return `${time} ${line.level.toUpperCase().padEnd(5)} ${line.message}${meta}`;
+}
+
 export function createLogger(opts: LoggerOptions): HostLogger {
   const now = opts.now ?? Date.now;
   const maxBytes = opts.maxBytes ?? MAX_LOG_BYTES;
@@ -174,7 +186,7 @@ export function createLogger(opts: LoggerOptions): HostLogger {
     try {
       const file = currentPath();
       rotateIfNeeded(file);
-      const line: Record<string, unknown> = {
+      const line: { ts: string; level: string; message: string; [k: string]: unknown } = {
         ts: new Date(now()).toISOString(),
         level,
         message: String(message),
@@ -190,9 +202,10 @@ export function createLogger(opts: LoggerOptions): HostLogger {
       } catch {}
       if (opts.echo) {
         try {
-          if (level === 'error') console.error('[LOG]', text);
-          else if (level === 'warn') console.warn('[LOG]', text);
-          else console.log('[LOG]', text);
+          const shown = formatConsoleLine(line);
+          if (level === 'error') console.error('[LOG]', shown);
+          else if (level === 'warn') console.warn('[LOG]', shown);
+          else console.log('[LOG]', shown);
         } catch {}
       }
     } catch {

@@ -275,6 +275,23 @@ describe('presence switch', () => {
     presence.stopFlushTimer();
   });
 
+  it('at load, the console says only what happened: skipped without a client id, started with one', () => {
+    const said = vi.spyOn(console, 'log').mockImplementation(() => {});
+    const lines = () => said.mock.calls.map((c) => c.slice(1).join(' '));
+    const skipped = setup(PRESENCE_PLACEHOLDER_ID);
+    startPresenceAtLoad(skipped.ctx, skipped.presence);
+    expect(lines()).toEqual(['Discord Client ID not set, skipping RPC.']);
+    skipped.presence.stopFlushTimer();
+
+    said.mockClear();
+    const started = setup();
+    startPresenceAtLoad(started.ctx, started.presence);
+    expect(lines()).toContain('Starting Discord RPC');
+    expect(lines()).not.toContain('Discord Client ID not set, skipping RPC.');
+    started.presence.stopFlushTimer();
+    started.presence.stopDiscordRPC();
+  });
+
   it('the placeholder id starts no client; toggle on still stores true', async () => {
     const { ctx, presence } = setup(PRESENCE_PLACEHOLDER_ID);
     expect(presence.startDiscordRPC()).toBe(false);

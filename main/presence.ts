@@ -341,8 +341,8 @@ export function startPresenceAtLoad(ctx: HostContext, presence: PresenceService)
     return;
   }
   writeSwitch(ctx, true);
-  presence.startDiscordRPC();
-  console.log(logo, 'Starting Discord RPC');
+  // without a client id the start has already said it is skipped
+  if (presence.startDiscordRPC()) console.log(logo, 'Starting Discord RPC');
 }
 
 export function registerPresenceSwitchChannels(ctx: HostContext, presence: PresenceService): void {

@@ -52,13 +52,57 @@ describe('settings store', () => {
     expect(JSON.parse(fs.readFileSync(file, 'utf8'))).toEqual({ k: 1 });
   });
 
-  it('recovers when the document is broken while the host runs', () => {
+  it('reads the file once: later reads and writes never read it again', () => {
+    fs.writeFileSync(path.join(dir, 'settings.json'), JSON.stringify({ a: 1, big: 'x'.repeat(100000) }));
+    const read = vi.spyOn(fs, 'readFileSync');
+    try {
+      const store = openSettingsStore(dir);
+      const opened = read.mock.calls.length;
+      expect(opened).toBe(1);
+      for (let i = 0; i < 50; i++) expect(store.get('a')).toBe(1);
+      store.set('b', { n: 2 });
+      store.delete('a');
+      expect(store.has('a')).toBe(false);
+      expect(store.get('b')).toEqual({ n: 2 });
+      expect(read.mock.calls.length).toBe(opened);
+    } finally {
+      read.mockRestore();
+    }
+    expect(JSON.parse(fs.readFileSync(path.join(dir, 'settings.json'), 'utf8'))).toEqual({ big: 'x'.repeat(100000), b: { n: 2 } });
+  });
+
+  it('hands out copies: changing a value read or written does not change the document', () => {
+    const store = openSettingsStore(dir);
+    const written = { items: ['a'] };
+    store.set('k', written);
+    written.items.push('changed after the write');
+    store.get<{ items: string[] }>('k').items.push('changed after the read');
+    expect(store.get('k')).toEqual({ items: ['a'] });
+    // read back as a restart would read it
+    store.set('at', { when: new Date(5), gone: undefined });
+    expect(store.get('at')).toEqual({ when: new Date(5).toISOString() });
+  });
+
+  it('keeps its values when the file is broken while the host runs, and the next write puts a whole document back', () => {
     const store = openSettingsStore(dir, () => {});
     store.set('a', 1);
     fs.writeFileSync(store.path, 'garbage');
-    expect(store.get('a', 0)).toBe(0);
+    expect(store.get('a', 0)).toBe(1);
     store.set('b', 2);
-    expect(store.get('b')).toBe(2);
+    expect(JSON.parse(fs.readFileSync(store.path, 'utf8'))).toEqual({ a: 1, b: 2 });
+  });
+
+  it('a write that fails throws and leaves the value as the file has it', () => {
+    const store = openSettingsStore(dir);
+    store.set('a', 1);
+    // a folder in the document's place: the rename onto it fails
+    fs.rmSync(store.path);
+    fs.mkdirSync(store.path);
+    fs.writeFileSync(path.join(store.path, 'keep'), '');
+    expect(() => store.set('a', 2)).toThrow();
+    expect(() => store.delete('a')).toThrow();
+    expect(store.get('a')).toBe(1);
+    expect(fs.readdirSync(dir).filter((n) => n.includes('.tmp-'))).toEqual([]);
   });
 
   it('removes the temporary copies a killed write left, and nothing else', () => {

@@ -55,6 +55,14 @@ describe('vitals period', () => {
     expect(await ctx.shell.invoke('set-vitals-period', input)).toBe(expected);
   });
 
+  it('the teardown roads that all stop the service say so once', () => {
+    const { vitals } = setup();
+    vitals.startVitalsService();
+    for (let i = 0; i < 3; i++) vitals.stopVitalsService();
+    const said = (console.log as unknown as { mock: { calls: unknown[][] } }).mock.calls.filter((c) => c[0] === 'Stopping persistent vitals service...');
+    expect(said).toHaveLength(1);
+  });
+
   it('a period change before the first show or after a stop never starts sampling', async () => {
     const { ctx, vitals, samples } = setup();
     await ctx.shell.invoke('set-vitals-period', 1000);

@@ -116,6 +116,8 @@ export function createVitalsService(ctx: HostContext, readers: VitalsReaders = o
     }
   }
 
+  let stopSaid = false;
+
   function startVitalsService() {
     if (!liveWindow() || timer) return;
     console.log('Starting persistent vitals poller...');
@@ -126,7 +128,9 @@ export function createVitalsService(ctx: HostContext, readers: VitalsReaders = o
   return {
     startVitalsService,
     stopVitalsService() {
-      console.log('Stopping persistent vitals service...');
+      // quit reaches this from several teardown roads: say it once, or again only when a poller ran
+      if (timer || !stopSaid) console.log('Stopping persistent vitals service...');
+      stopSaid = true;
       if (timer) clearInterval(timer);
       timer = null;
     },

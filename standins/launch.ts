@@ -10,7 +10,7 @@ import { readHostConfig } from '../main/context.js';
 import { makeRunCertificate } from './api/cert.js';
 import { DEFAULT_STANDIN_PORT, startApiServer, type ApiServerHandle } from './api/server.js';
 import type { ApiFaults } from './api/types.js';
-import type { UserDb } from './api/users.js';
+import { createUserDb, type UserDb } from './api/users.js';
 import { machineSeed } from './machine/seed.js';
 import { ensureMachineState, MACHINE_STATE_ENV } from './machine/state.js';
 import { seedDriveFiles } from './machine/apps-seed.js';
@@ -77,6 +77,8 @@ export async function startStandins(opts: StandinsOptions = {}): Promise<Standin
     port: opts.port ?? DEFAULT_STANDIN_PORT,
     kdfLabel,
     machineStatePath: statePath,
+    // Users and sessions live beside the machine state, so a restart of the demo keeps the sign-in.
+    users: createUserDb(undefined, join(stateDir, 'users.json')),
     allowedOrigins: [APP_ORIGIN, ...(opts.extraOrigins ?? [])],
   });
   const domain = `localhost:${server.port}`;

@@ -3,7 +3,8 @@
 import type { ChildProcessWithoutNullStreams } from 'node:child_process';
 import type { EncryptedRunResult, ScriptEnvelope } from '../../common/types.js';
 import type { EnvelopeCrypto } from './crypto.js';
-import { buildScriptInput, spawnPowerShell } from './runner.js';
+import { readText, sendScript, spawnPowerShell } from './powershell.js';
+import { buildScriptInput } from './runner.js';
 import { errorMessage } from '../error-message.js';
 
 export interface EncryptedRunRequest {
@@ -146,7 +147,7 @@ export interface OneShotRuns {
   activeDomains(): string[];
 }
 
-export function createOneShotRuns(deps: { crypto: EnvelopeCrypto }): OneShotRuns {
+export function createOneShotRuns(deps: { crypto: EnvelopeCrypto; platform?: NodeJS.Platform }): OneShotRuns {
   const activeDomainProcesses = new Map<string, DomainRecord>();
 
   function runEncrypted(request: unknown): Promise<EncryptedRunResult> {
@@ -178,7 +179,7 @@ export function createOneShotRuns(deps: { crypto: EnvelopeCrypto }): OneShotRuns
       }
       let ps: ChildProcessWithoutNullStreams;
       try {
-        ps = spawnPowerShell();
+        ps = spawnPowerShell({ platform: deps.platform });
       } catch (err) {
         reply({ success: false, error: errorMessage(err) });
         return;
@@ -189,10 +190,8 @@ export function createOneShotRuns(deps: { crypto: EnvelopeCrypto }): OneShotRuns
       }
       let stdout = '';
       let stderr = '';
-      ps.stdout.setEncoding('utf8');
-      ps.stderr.setEncoding('utf8');
-      ps.stdout.on('data', (d: string) => (stdout += d));
-      ps.stderr.on('data', (d: string) => (stderr += d));
+      readText(ps.stdout, (d) => (stdout += d));
+      readText(ps.stderr, (d) => (stderr += d));
       ps.on('error', (err) => {
         release();
         reply({ success: false, error: err.message });
@@ -210,8 +209,7 @@ export function createOneShotRuns(deps: { crypto: EnvelopeCrypto }): OneShotRuns
         reply({ success: true, output: extractJsonOutput(stdout) });
       });
       try {
-        ps.stdin.write(input);
-        ps.stdin.end();
+        sendScript(ps, input);
       } catch (err) {
         ps.kill();
         release();

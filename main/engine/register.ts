@@ -21,8 +21,9 @@ export function createScriptEngine(ctx: HostContext): ScriptEngine {
     event: (n, meta, level) => ctx.logger.event(n, meta, level),
   };
   const crypto = createEnvelopeCrypto({ kdfLabel: ctx.config.kdfLabel, logger, now: () => ctx.now() });
-  const runners = createScriptRunners({ crypto, logger });
-  return { ...runners, crypto, oneShot: createOneShotRuns({ crypto }) };
+  const platform = ctx.config.processPlatform;
+  const runners = createScriptRunners({ crypto, logger, platform });
+  return { ...runners, crypto, oneShot: createOneShotRuns({ crypto, platform }) };
 }
 
 /** "crypto:new-ephemeral", "run-encrypted-script-stdin" and "ps:cancel". */

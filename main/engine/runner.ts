@@ -1,15 +1,15 @@
 // The three PowerShell runners every feature uses. Scripts go in on standard input behind the
-// prelude; nothing ever lands on a command line, so no script text is ever re-parsed by a shell.
-import { spawn, type ChildProcessWithoutNullStreams } from 'node:child_process';
+// prelude, as one script unit; nothing ever lands on a command line, so no script text is ever
+// re-parsed by a shell.
+import type { ChildProcessWithoutNullStreams } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import type { ScriptEnvelope, StreamingResult } from '../../common/types.js';
 import type { JobHandle, Logger } from '../context.js';
 import type { EnvelopeCrypto } from './crypto.js';
 import { errorMessage } from '../error-message.js';
+import { readText, sendScript, spawnPowerShell } from './powershell.js';
 
 export const BASE_TIMEOUT_MS = 120_000;
-export const POWERSHELL_EXE = 'powershell.exe';
-export const POWERSHELL_ARGS = ['-NoProfile', '-NoLogo', '-NonInteractive', '-Command', '-'] as const;
 
 // Lets server scripts write under keys that do not exist yet and read missing values as $null.
 export const POWERSHELL_PRELUDE = [
@@ -85,7 +85,7 @@ export const POWERSHELL_PRELUDE = [
   '}',
 ].join('\n');
 
-/** What PowerShell reads on standard input: the prelude, a line break, the script. */
+/** The script a server run hands PowerShell (as one unit): the prelude, a line break, the script. */
 export function buildScriptInput(script: string): string {
   return `${POWERSHELL_PRELUDE}\n${script}`;
 }
@@ -101,15 +101,6 @@ export function rewriteServerScript(text: string): string {
 
 export function sha256Hex(text: string): string {
   return createHash('sha256').update(text, 'utf8').digest('hex');
-}
-
-/** Starts one hidden PowerShell reading its script from standard input. */
-export function spawnPowerShell(env?: Record<string, string>): ChildProcessWithoutNullStreams {
-  return spawn(POWERSHELL_EXE, [...POWERSHELL_ARGS], {
-    windowsHide: true,
-    env: env ? { ...process.env, ...env } : process.env,
-    stdio: 'pipe',
-  });
 }
 
 function lastLines(text: string, n: number): string {
@@ -164,8 +155,17 @@ export interface ScriptRunners {
   ): StreamingJobHandle;
 }
 
-export function createScriptRunners(deps: { crypto: EnvelopeCrypto; logger: Logger }): ScriptRunners {
-  const { crypto, logger } = deps;
+export interface ScriptRunnerDeps {
+  crypto: EnvelopeCrypto;
+  logger: Logger;
+  /** How a kill ends a run's process tree (default: this process's platform). */
+  platform?: NodeJS.Platform;
+}
+
+export function createScriptRunners(deps: ScriptRunnerDeps): ScriptRunners {
+  const { crypto, logger, platform } = deps;
+  const start = (env: Record<string, string> | undefined) =>
+    spawnPowerShell({ env: env ? { ...process.env, ...env } : process.env, platform });
 
   function runOnce(
     script: string,
@@ -186,15 +186,13 @@ export function createScriptRunners(deps: { crypto: EnvelopeCrypto; logger: Logg
       let stderr = '';
       let child: ChildProcessWithoutNullStreams;
       try {
-        child = spawnPowerShell(env);
+        child = start(env);
       } catch (err) {
         settle(false, withHash({ message: 'Failed to start PowerShell process.', stderr: errorMessage(err) }));
         return;
       }
-      child.stdout.setEncoding('utf8');
-      child.stderr.setEncoding('utf8');
-      child.stdout.on('data', (d: string) => (stdout += d));
-      child.stderr.on('data', (d: string) => (stderr += d));
+      readText(child.stdout, (d) => (stdout += d));
+      readText(child.stderr, (d) => (stderr += d));
       child.on('error', (err) => {
         settle(false, withHash({ message: 'Failed to start PowerShell process.', stderr: err.message }));
       });
@@ -215,8 +213,7 @@ export function createScriptRunners(deps: { crypto: EnvelopeCrypto; logger: Logg
         settle(false, withHash({ code, message, stderr, stdout }));
       });
       try {
-        child.stdin.write(buildScriptInput(script));
-        child.stdin.end();
+        sendScript(child, buildScriptInput(script));
       } catch (err) {
         child.kill();
         settle(false, withHash({ message: `Failed to write to PowerShell stdin: ${errorMessage(err)}`, stderr, stdout }));
@@ -232,11 +229,10 @@ export function createScriptRunners(deps: { crypto: EnvelopeCrypto; logger: Logg
     streaming = false,
   ): Promise<ScriptOutput> | ChildProcessWithoutNullStreams {
     if (!streaming) return runOnce(script, name, undefined, undefined);
-    const child = spawnPowerShell();
+    const child = start(undefined);
     child.stdin.on('error', (err) => logger.warn('ps:stdin error', { name, error: err.message }));
     try {
-      child.stdin.write(buildScriptInput(script));
-      child.stdin.end();
+      sendScript(child, buildScriptInput(script));
     } catch (err) {
       logger.warn('ps:stdin write failed', { name, error: errorMessage(err) });
       child.kill();
@@ -323,21 +319,19 @@ export function createScriptRunners(deps: { crypto: EnvelopeCrypto; logger: Logg
     };
 
     try {
-      child = spawnPowerShell(env ?? {});
+      child = start(env ?? {});
     } catch (err) {
       complete({ success: false, error: `Failed to start PowerShell process: ${errorMessage(err)}`, scriptHash });
       return handle;
     }
     const proc = child;
     arm();
-    proc.stdout.setEncoding('utf8');
-    proc.stderr.setEncoding('utf8');
-    proc.stdout.on('data', (chunk: string) => {
+    readText(proc.stdout, (chunk) => {
       const parts = (pending + chunk).split('\n');
       pending = parts.pop() ?? '';
       for (const p of parts) deliver(p);
     });
-    proc.stderr.on('data', (chunk: string) => {
+    readText(proc.stderr, (chunk) => {
       stderr += chunk;
       console.error(`[${name} STDERR]:`, chunk);
     });
@@ -360,8 +354,7 @@ export function createScriptRunners(deps: { crypto: EnvelopeCrypto; logger: Logg
       complete(result);
     });
     try {
-      proc.stdin.write(buildScriptInput(script));
-      proc.stdin.end();
+      sendScript(proc, buildScriptInput(script));
     } catch (err) {
       complete({ success: false, error: `Failed to write to PowerShell stdin: ${errorMessage(err)}`, scriptHash });
       proc.kill();

@@ -251,6 +251,17 @@ describe('installed-game detection', () => {
       }),
       { fortnite: false, valorant: false, 'gta-v': true },
     ],
+    [
+      'a library under a non-ASCII folder, listed in the UTF-8 vdf',
+      tree({
+        registry: { 'HKLM:\\Software\\WOW6432Node\\Valve\\Steam': 'C:\\Steam' },
+        files: {
+          'C:\\Steam\\steamapps\\libraryfolders.vdf': '"1" { "path"  "D:\\\\Spiele\\\\Jörg 音乐" }',
+          'D:\\Spiele\\Jörg 音乐\\steamapps\\appmanifest_271590.acf': '"name" "Grand Theft Auto V"',
+        },
+      }),
+      { fortnite: false, valorant: false, 'gta-v': true },
+    ],
     ['a lower-case "gta" Rockstar entry', tree({ folders: [`${pd}\\Rockstar Games\\Launcher\\games\\gta5`] }), { fortnite: false, valorant: false, 'gta-v': true }],
     ['"valorant" without ".live"', tree({ folders: [`${pd}\\Riot Games\\Metadata\\valorant`] }), { fortnite: false, valorant: true, 'gta-v': false }],
   ])('the real runner over %s', async (_n, launchers, expected) => {

@@ -30,7 +30,7 @@ $libraries = @()
 if ($steamPath) {
   $vdf = Join-Path $steamPath 'steamapps\libraryfolders.vdf'
   if (Test-Path -LiteralPath $vdf) {
-    $vdfText = Get-Content -LiteralPath $vdf -Raw
+    $vdfText = Get-Content -LiteralPath $vdf -Raw -Encoding UTF8
     foreach ($m in [regex]::Matches($vdfText, '"path"\s+"([^"]+)"')) { $libraries += $m.Groups[1].Value }
   }
   $libraries += $steamPath
@@ -41,7 +41,7 @@ $rockstarGames = Join-Path $env:PROGRAMDATA 'Rockstar Games\Launcher\games'
 $found = @{ 'fortnite' = $false; 'valorant' = $false; 'gta-v' = $false }
 if (Test-Path -LiteralPath $epicManifests) {
   foreach ($item in Get-ChildItem -LiteralPath $epicManifests -Filter '*.item') {
-    if ((Get-Content -LiteralPath $item.FullName -Raw) -match 'Fortnite') { $found['fortnite'] = $true; break }
+    if ((Get-Content -LiteralPath $item.FullName -Raw -Encoding UTF8) -match 'Fortnite') { $found['fortnite'] = $true; break }
   }
 }
 $found['valorant'] = (Test-Path -LiteralPath (Join-Path $riotMetadata 'valorant.live')) -or (Test-Path -LiteralPath (Join-Path $riotMetadata 'valorant'))
@@ -54,13 +54,13 @@ foreach ($library in $libraries) {
   $steamApps = Join-Path $library 'steamapps'
   if (Test-Path -LiteralPath $steamApps) {
     foreach ($manifest in Get-ChildItem -LiteralPath $steamApps -Filter 'appmanifest_*.acf') {
-      $acf = Get-Content -LiteralPath $manifest.FullName -Raw
+      $acf = Get-Content -LiteralPath $manifest.FullName -Raw -Encoding UTF8
       if (-not $found['gta-v'] -and $acf -match 'Grand Theft Auto V') { $found['gta-v'] = $true }
       if (-not $found['fortnite'] -and $acf -match 'Fortnite') { $found['fortnite'] = $true }
     }
   }
 }
-$found | ConvertTo-Json -Compress
+ConvertTo-Json -InputObject $found -Depth 2 -Compress
 `;
 
 type RunScript = (script: string, name?: string) => Promise<ScriptOutput>;

@@ -5,7 +5,7 @@ import { networkRoutes } from '../../standins/api/routes/network.js';
 import { tweakRoutes } from '../../standins/api/routes/tweaks.js';
 import type { ApiServerHandle } from '../../standins/api/server.js';
 import { startTestServer, type TestServer } from '../../standins/api/testing.js';
-import type { NetworkSection } from '../../standins/machine/handlers/network.js';
+import { networkSeed, type NetworkSection } from '../../standins/machine/handlers/network.js';
 import { readMachineState, writeMachineState } from '../../standins/machine/state.js';
 import { useStandinMachine } from '../../standins/machine/testing.js';
 import { createScriptEngine, registerScriptEngineChannels } from '../engine/register.js';
@@ -69,9 +69,9 @@ describe('network jobs against the stand-ins', () => {
     writeMachineState(machine.statePath(), { registry: {}, network: { ...net(), latencies: { cloudflare: 40, google: 10, quad9: 25, opendns: 55 }, runs: 0 } });
     const first = await benchmark();
     expect(first.map((r) => r.id)).toEqual(['google', 'quad9', 'cloudflare', 'opendns']);
-    expect(first.map((r) => r.latency)).toEqual([...first.map((r) => r.latency)].sort((a, b) => a - b));
+    expect(first.map((r) => r.latency)).toEqual([...first.map((r) => r.latency as number)].sort((a, b) => a - b));
     expect(first.map((r) => r.isBest)).toEqual([true, false, false, false]);
-    expect(first.every((r) => !r.isCurrent && Math.abs(r.latency - { google: 10, quad9: 25, cloudflare: 40, opendns: 55 }[r.id]!) <= 3)).toBe(true);
+    expect(first.every((r) => !r.isCurrent && Math.abs((r.latency as number) - { google: 10, quad9: 25, cloudflare: 40, opendns: 55 }[r.id]!) <= 3)).toBe(true);
 
     writeMachineState(machine.statePath(), { registry: {}, network: { ...net(), runs: 0 } });
     expect(await benchmark()).toEqual(first);
@@ -112,6 +112,45 @@ describe('network jobs against the stand-ins', () => {
       [18, 1500],
       [7, 1500],
     ]);
+  }, 60_000);
+
+  it('a provider none of whose queries is answered is listed last as failed, never the best', async () => {
+    const { benchmark } = host();
+    writeMachineState(machine.statePath(), { registry: {}, network: { ...net(), latencies: { cloudflare: null, google: 30, quad9: 12, opendns: 45 }, runs: 0 } });
+    const results = await benchmark();
+    expect(results.map((r) => [r.id, r.failed, r.isBest])).toEqual([
+      ['quad9', false, true],
+      ['google', false, false],
+      ['opendns', false, false],
+      ['cloudflare', true, false],
+    ]);
+    expect(results.at(-1)!.latency).toBeNull();
+  }, 60_000);
+
+  it('an apply that leaves other servers on the adapter fails with what it found', async () => {
+    const { run } = host();
+    writeMachineState(machine.statePath(), { registry: {}, network: { ...net(), dns: { primary: '10.0.0.53', secondary: '10.0.0.54' }, dnsLocked: true } });
+    const applied = await run('dns', '/network/dns/apply', { provider: { primary: '1.1.1.1', secondary: '1.0.0.1' } });
+    expect(applied.result).toMatchObject({ success: false, code: 1 });
+    expect(applied.result.error).toContain("The DNS servers of Ethernet are '10.0.0.53, 10.0.0.54' after the change.");
+    expect(applied.lines.filter((l) => l.event === 'applied')).toEqual([]);
+  }, 60_000);
+
+  const adapters = (over: Partial<Record<number, Partial<NetworkSection['adapters'][number]>>>) =>
+    networkSeed().adapters.map((a) => ({ ...a, mtu: 1400, ...over[a.ifIndex] }));
+
+  it.each<{ label: string; over: Partial<Record<number, Partial<NetworkSection['adapters'][number]>>>; ok: boolean; mtus: number[]; error: string }>([
+    { label: 'a reply lost once is asked again before the size counts as too big', over: { 12: { lossy: true } }, ok: true, mtus: [1492, 1500], error: '' },
+    { label: 'an adapter no probe answers keeps its MTU and fails the run', over: { 18: { silent: true } }, ok: false, mtus: [1492, 1400], error: 'No probe got an answer on Wi-Fi; its MTU was left as it was.' },
+    { label: 'an adapter without an address of its own is not probed by another’s route', over: { 18: { ipv4: null } }, ok: false, mtus: [1492, 1400], error: 'No probe got an answer on Wi-Fi' },
+    { label: 'a failing netsh fails the run', over: { 12: { netshFails: true } }, ok: false, mtus: [1400, 1400], error: 'netsh could not set the MTU of Ethernet (exit code 1).' },
+  ])('MTU: $label', async ({ over, ok, mtus, error }) => {
+    const { run } = host();
+    writeMachineState(machine.statePath(), { registry: {}, network: { ...networkSeed(), adapters: adapters(over) } });
+    const { result } = await run('mtu', '/network/mtu/optimize');
+    expect(result.success).toBe(ok);
+    if (error) expect(result.error).toContain(error);
+    expect(net().adapters.filter((a) => a.status === 'Up').map((a) => a.mtu)).toEqual(mtus);
   }, 60_000);
 
   it('a failing run and an expired envelope end with one failed completion', async () => {

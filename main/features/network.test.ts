@@ -83,6 +83,18 @@ describe('network job slot', () => {
     expect(h.pushes()).toHaveLength(1);
   });
 
+  it.each(['network:dns:cancel', 'network:mtu:cancel'] as const)('%s naming another run leaves the running job; naming its own ends it', (cancel) => {
+    const h = setup();
+    h.dns('apply-run', 'dns-apply');
+    h.ctx.shell.send(cancel, { sessionId: 'cancelled-before-its-start' });
+    expect(h.jobs[0].killed).toBe(false);
+    expect(h.slot.hasActiveJob()).toBe(true);
+    expect(h.pushes()).toEqual([]);
+    h.ctx.shell.send(cancel, { sessionId: 'apply-run' });
+    expect(h.jobs[0].killed).toBe(true);
+    expect(h.pushes()).toEqual([['network:dns:complete', { success: false, cancelled: true, sessionId: 'apply-run' }]]);
+  });
+
   it('a start that cannot be decrypted answers {success:false, error} without durationMs and leaves the slot empty', () => {
     const h = setup({ throwFor: 'bad' });
     h.dns('ok');

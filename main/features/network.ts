@@ -1,11 +1,11 @@
 // Host side of the network page: one job slot shared by the DNS jobs (benchmark, apply, restore)
-// and the MTU optimiser. A new start replaces the running job, either cancel ends whichever job
-// runs, and every job completes exactly once, on its own completion channel, carrying its session
+// and the MTU optimiser. A new start replaces the running job, either cancel ends the job of the
+// session it names (whichever job runs when it names none), and every job completes exactly once, on its own completion channel, carrying its session
 // id so the panel that started it can tell its own record from a replaced job's.
 import type { HostContext, JobHandle } from '../context.js';
 import type { NetworkJobResult, ScriptEnvelope, StreamingResult } from '../../common/types.js';
 import { errorMessage } from '../error-message.js';
-import type { StartStreamingJob } from './tweaks.js';
+import { cancelledSession, type StartStreamingJob } from './tweaks.js';
 
 type CompleteChannel = 'network:dns:complete' | 'network:mtu:complete';
 
@@ -29,10 +29,14 @@ const FEATURES = [
 export function registerNetworkJobs(ctx: HostContext, deps: { startStreamingJob: StartStreamingJob }) {
   let activeNetworkProcess: NetworkJob | null = null;
 
-  /** Ends the running job, if any, with its one completion: the cancel record. */
-  function endActiveJob(): void {
+  /**
+   * Ends the running job, if any, with its one completion: the cancel record. Given a session,
+   * only the job of that session is ended.
+   */
+  function endActiveJob(only: string | null = null): void {
     const job = activeNetworkProcess;
     if (!job) return;
+    if (only !== null && job.sessionId !== only) return;
     activeNetworkProcess = null;
     job.ended = true;
     try {
@@ -91,7 +95,7 @@ export function registerNetworkJobs(ctx: HostContext, deps: { startStreamingJob:
         ctx.push(f.complete, { success: false, error: message, sessionId: sid } satisfies NetworkJobResult);
       }
     });
-    ctx.shell.ipc.on(f.cancel, () => endActiveJob());
+    ctx.shell.ipc.on(f.cancel, (_e, payload) => endActiveJob(cancelledSession(payload)));
   }
 
   return { hasActiveJob: () => activeNetworkProcess !== null };

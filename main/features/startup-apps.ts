@@ -49,7 +49,7 @@ foreach ($name in $names) {
       if (Test-Path -LiteralPath $beside -PathType Leaf) {
         $path = $beside
       } else {
-        $holder = Get-ChildItem -LiteralPath $dir -Directory -Filter 'app-*' | Sort-Object LastWriteTime -Descending |
+        $holder = Get-ChildItem -LiteralPath $dir -Directory -Filter 'app-*' | Sort-Object -Property 'LastWriteTime' -Descending |
           Where-Object { Test-Path -LiteralPath (Join-Path $_.FullName $target) -PathType Leaf } | Select-Object -First 1
         if ($holder) { $path = Join-Path $holder.FullName $target }
       }
@@ -69,7 +69,7 @@ foreach ($name in $names) {
   }
   $apps += [pscustomobject]@{ name = $name; command = $command; path = $path; publisher = $publisher }
 }
-$apps | ConvertTo-Json -Compress
+ConvertTo-Json -InputObject @($apps) -Depth 3 -Compress
 `;
 
 export const STARTUP_APPS_STATUS_SCRIPT = `$ErrorActionPreference = 'SilentlyContinue'
@@ -94,7 +94,7 @@ foreach ($n in $names.Keys) {
   }
   $map[$n] = $enabled
 }
-$map | ConvertTo-Json -Compress
+ConvertTo-Json -InputObject $map -Depth 2 -Compress
 `;
 
 /** The 12-byte approval value: first byte 2 (may start) or 3 (may not), then zeros. */

@@ -86,3 +86,25 @@ it('get, set, clear and complete-first-time-setup', async () => {
   };
   expect(await ctx.shell.invoke('cache:set-profile', stored)).toEqual({ ok: false, error: 'disk full' });
 });
+
+it('asks made while a scan runs share it: one listing, one profile', async () => {
+  let listings = 0;
+  let release!: () => void;
+  const gate = new Promise<void>((r) => (release = r));
+  const ctx = host({
+    getBaseStartupApps: async () => {
+      listings++;
+      await gate;
+      return [app('Steam', '"C:\\Steam\\steam.exe"')];
+    },
+  });
+  const first = ctx.shell.invoke('cache:perform-initial-scan');
+  const second = ctx.shell.invoke('cache:perform-initial-scan');
+  release();
+  const [a, b] = await Promise.all([first, second]);
+  expect(listings).toBe(1);
+  expect(b).toEqual(a);
+  // a later ask, after the scan ended, scans again
+  await ctx.shell.invoke('cache:perform-initial-scan');
+  expect(listings).toBe(2);
+});

@@ -53,10 +53,16 @@ export async function performInitialScan(deps: SystemProfileDeps, now: () => num
 
 /** The five "cache:" channels of the system profile. */
 export function registerSystemProfile(ctx: HostContext, deps: SystemProfileDeps): void {
-  ctx.shell.ipc.handle('cache:perform-initial-scan', async () => {
-    const profile = await performInitialScan(deps, ctx.now);
-    ctx.store.set(SYSTEM_PROFILE_KEY, profile);
-    return profile;
+  // The warm-up and the dashboard may both ask while the first scan runs: they share it.
+  let scanning: Promise<SystemProfile> | null = null;
+  ctx.shell.ipc.handle('cache:perform-initial-scan', () => {
+    scanning ??= performInitialScan(deps, ctx.now)
+      .then((profile) => {
+        ctx.store.set(SYSTEM_PROFILE_KEY, profile);
+        return profile;
+      })
+      .finally(() => (scanning = null));
+    return scanning;
   });
   ctx.shell.ipc.handle('cache:get-profile', () => ctx.store.get<SystemProfile | null>(SYSTEM_PROFILE_KEY, null) ?? null);
   ctx.shell.ipc.handle('cache:set-profile', (_e, profile) => {

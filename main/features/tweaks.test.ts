@@ -82,6 +82,27 @@ describe('tweak batch slot', () => {
     expect(completions()).toHaveLength(1);
   });
 
+  it('a cancel naming another run leaves the batch running; one naming this run ends it, also while it starts', async () => {
+    const { ctx, jobs, startBatch, completions } = setup();
+    await startBatch();
+    ctx.shell.send('tweaks:cancel-batch', { sessionId: 'an-earlier-run' });
+    expect(jobs[0].killed).toBe(false);
+    expect(ctx.state.activeBatchProcess).not.toBeNull();
+    expect(completions()).toEqual([]);
+    ctx.shell.send('tweaks:cancel-batch', { sessionId: 'sid' });
+    expect(jobs[0].killed).toBe(true);
+    expect(completions()).toEqual([{ success: false, cancelled: true }]);
+
+    ctx.shell.send('tweaks:start-batch', { envelope: {}, sessionId: 'next' });
+    ctx.shell.send('tweaks:cancel-batch', { sessionId: 'next' });
+    await new Promise((r) => setTimeout(r, 0));
+    expect(jobs).toHaveLength(1);
+    expect(completions()).toEqual([
+      { success: false, cancelled: true },
+      { success: false, cancelled: true },
+    ]);
+  });
+
   it('a cancel that arrives while the start is still checking the tool stops the start', async () => {
     const { ctx, jobs, completions } = setup();
     ctx.shell.send('tweaks:start-batch', { envelope: {}, sessionId: 'x' });

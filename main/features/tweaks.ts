@@ -38,6 +38,12 @@ export function registerTweakStates(ctx: HostContext): void {
   });
 }
 
+/** The session a cancel names, or null for a cancel of whatever runs. */
+export function cancelledSession(payload: unknown): string | null {
+  const sid = (payload as { sessionId?: unknown } | null | undefined)?.sessionId;
+  return typeof sid === 'string' ? sid : null;
+}
+
 export interface TweakBatchDeps {
   startStreamingJob: StartStreamingJob;
   /** The job's extra environment (QV_NPI_PATH for a still-verified inspector), or none. */
@@ -61,6 +67,8 @@ export function registerTweakBatch(ctx: HostContext, deps: TweakBatchDeps): void
       envelope,
       sessionId,
       name: 'tweak-batch',
+      // the session names the run, so a cancel can say which run it stops
+      jobId: typeof sessionId === 'string' ? sessionId : undefined,
       env: deps.jobEnv,
       onProgress: (line) => ctx.push('tweaks:batch-progress', line),
       onComplete: (result) => {
@@ -75,9 +83,13 @@ export function registerTweakBatch(ctx: HostContext, deps: TweakBatchDeps): void
     });
   });
 
-  ctx.shell.ipc.on('tweaks:cancel-batch', () => {
+  ctx.shell.ipc.on('tweaks:cancel-batch', (_e, payload) => {
     const job = state.activeBatchProcess;
     if (!job) return;
+    // A cancel for a run that is no longer the one in the slot (it ended, another took its
+    // place) stops nothing.
+    const named = cancelledSession(payload);
+    if (named !== null && job.jobId !== named) return;
     console.log(logo, 'Attempting to cancel active batch process...');
     try {
       job.kill();

@@ -16,6 +16,7 @@ import { BLANK_APP_PAGE, bootBrowser, onSecondInstance, type BrowserProcess } fr
 import { BrowserWindow, prepareTarget, type PreparedTarget, type WindowHost } from './browser-window.js';
 import { createSystemDialogs } from './dialogs.js';
 import { createIpcRegistry } from './ipc-registry.js';
+import { guardNewWindows, type GuardSession } from './popup-guard.js';
 import type { InstanceLock } from './instance-lock.js';
 import { buildCsp, originOf } from './page-server.js';
 import { readBuildInfo, readShellSettings } from './settings.js';
@@ -155,8 +156,21 @@ export function createBrowserShell(opts: BrowserShellOptions = {}): Shell {
       const target = pages.find((t) => t.url() === BLANK_APP_PAGE) ?? pages[0];
       if (!target) throw new Error('the browser opened no window');
       ownTargets.add(target);
+      // Windows the page opens are held from their start, before the page can open any.
+      const guarded = driven
+        .target()
+        .createCDPSession()
+        .then((session) =>
+          guardNewWindows(session as unknown as GuardSession, {
+            ruleFor: (openerId) => {
+              const opener = windows.find((w) => w.ownsTarget(openerId));
+              return opener ? (url) => opener.requestOpen(url) : null;
+            },
+            warn,
+          }),
+        );
       // Set up while nothing else runs, so the window's first load goes out the moment it is created.
-      initialTarget = await prepareTarget(target, windowHost);
+      [initialTarget] = await Promise.all([prepareTarget(target, windowHost), guarded]);
       // A packaged build has no DevTools (they would hold hostApi): the page's keys and menu
       // open none, and one that opens anyway is closed at once.
       const connection = initialTarget.cdp.connection();
@@ -170,10 +184,10 @@ export function createBrowserShell(opts: BrowserShellOptions = {}): Shell {
       driven.on('targetdestroyed', (gone: Target) => {
         for (const w of [...windows]) if (w.target === gone) w.destroy();
       });
-      // Pages the page opened by any road the bridge does not cover: closed. The window has
-      // already asked about the address, from the page's request for the new window.
+      // Other pages the shell did not open (a new browser window from the keyboard): closed.
+      // A window the page opened is the guard's to read and close.
       driven.on('targetcreated', (target: Target) => {
-        if (target.type() !== 'page') return;
+        if (target.type() !== 'page' || target.opener()) return;
         setTimeout(() => {
           if (ownTargets.has(target)) return;
           void target

@@ -43,11 +43,14 @@ function openWindow(evaluate?: () => Promise<unknown>) {
 }
 
 describe('browser window', () => {
-  it('asks the open handler with the address of every new window the page requests', () => {
-    const { win, events } = openWindow();
+  it('knows its own target, and asks the open handler about an address only while open', () => {
+    const { win } = openWindow();
     const asked: string[] = [];
     win.setWindowOpenHandler((url) => asked.push(url));
-    events.emit('Page.windowOpen', { url: 'https://github.com/area-link', windowName: '_blank', windowFeatures: [], userGesture: true });
+    expect([win.ownsTarget('main'), win.ownsTarget('other')]).toEqual([true, false]);
+    win.requestOpen('https://github.com/area-link');
+    win.destroy();
+    win.requestOpen('https://github.com/after-close');
     expect(asked).toEqual(['https://github.com/area-link']);
   });
 

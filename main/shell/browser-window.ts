@@ -122,12 +122,6 @@ export class BrowserWindow implements ShellWindow {
     cdp.on('Page.frameRequestedNavigation', (e) => {
       if (e.frameId === this.mainFrameId) this.lastNavigation = { at: Date.now(), url: e.url };
     });
-    // Every new window the page asks for (an image-map area, an SVG link, a download link, a
-    // form): the address comes from the request itself, whatever then becomes of the popup,
-    // which the shell closes.
-    cdp.on('Page.windowOpen', (e) => {
-      if (!this.destroyed) this.requestOpen(e.url);
-    });
     cdp.on('Page.loadEventFired', () => this.onLoad());
     cdp.on('Fetch.requestPaused', (e) => void this.onRequest(e));
 
@@ -204,8 +198,17 @@ export class BrowserWindow implements ShellWindow {
     this.host.dispatch(this, msg, (reply) => void this.deliver(contextId, reply).catch(() => {}));
   }
 
-  /** A new window asked for by the page: refused; the handler decides about the address. */
+  /** True when this window's page is the target of this id. */
+  ownsTarget(targetId: string): boolean {
+    return this.mainFrameId !== '' && targetId === this.mainFrameId;
+  }
+
+  /**
+   * A new window asked for by the page (through the bridge, or read from the held window's
+   * request by the shell): refused; the handler decides about the address.
+   */
   requestOpen(url: string): void {
+    if (this.destroyed) return;
     try {
       this.openHandler?.(url);
     } catch (e) {

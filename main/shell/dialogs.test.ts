@@ -35,22 +35,21 @@ describe('system dialogs', () => {
     [{ code: 0, stdout: '' }, { canceled: true, filePaths: [] }],
     [{ code: 1, stdout: '' }, 'exit 1'],
   ])('on Windows %o gives %o', async (answer, outcome) => {
-    const d = createSystemDialogs('win32', async () => answer);
+    const d = createSystemDialogs('win32', undefined, async () => answer);
     const shown = d.showOpenDialog(null, options);
     if (typeof outcome === 'string') await expect(shown).rejects.toThrow(outcome);
     else await expect(shown).resolves.toEqual(outcome);
   });
 
   it('on Windows the options travel as environment variables, not script text', async () => {
-    const calls: { cmd: string; args: string[]; env?: NodeJS.ProcessEnv }[] = [];
-    const d = createSystemDialogs('win32', async (cmd, args, env) => {
-      calls.push({ cmd, args, env });
+    const calls: { script: string; env?: NodeJS.ProcessEnv }[] = [];
+    const d = createSystemDialogs('win32', undefined, async (script, env) => {
+      calls.push({ script, env });
       return { code: 0, stdout: 'C:\\a.exe\r\n' };
     });
     const title = "x'; Remove-Item C:\\ -Recurse; '";
     await expect(d.showOpenDialog(null, { ...options, title })).resolves.toEqual({ canceled: false, filePaths: ['C:\\a.exe'] });
-    expect(calls[0].cmd).toBe('powershell.exe');
-    expect(calls[0].args.join(' ')).not.toContain('Remove-Item');
+    expect(calls[0].script).not.toContain('Remove-Item');
     expect(calls[0].env).toMatchObject({ QV_DLG_KIND: 'open', QV_DLG_TITLE: title, QV_DLG_FILTER: 'Executables (*.exe)|*.exe' });
   });
 });

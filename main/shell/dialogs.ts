@@ -1,9 +1,33 @@
 // Open and save dialogs: PowerShell's file dialogs on Windows, zenity on Linux when present.
 // Every option travels as an environment variable, never as script or command-line text.
 import { execFile } from 'node:child_process';
+import { readText, sendScript, spawnPowerShell } from '../engine/powershell.js';
 import type { FileFilter, OpenDialogOptions, SaveDialogOptions, ShellDialogs } from './types.js';
 
 type Runner = (cmd: string, args: string[], env?: NodeJS.ProcessEnv) => Promise<{ code: number; stdout: string }>;
+/** Runs a PowerShell script (the Windows dialogs) with variables laid over the host's environment. */
+type ScriptRunner = (script: string, env: NodeJS.ProcessEnv) => Promise<{ code: number; stdout: string }>;
+
+// The file dialogs need a single-threaded apartment.
+const runDialogScript: ScriptRunner = (script, env) =>
+  new Promise((resolve, reject) => {
+    let stdout = '';
+    const child = spawnPowerShell({ switches: ['-STA'], env: { ...process.env, ...env } });
+    readText(child.stdout, (t) => (stdout += t));
+    child.stderr.resume();
+    child.stdin.on('error', () => {});
+    child.once('error', (err) => {
+      if ((err as NodeJS.ErrnoException).code === 'ENOENT') reject(new Error('powershell.exe is not available'));
+      else reject(err);
+    });
+    child.once('close', (code) => resolve({ code: code ?? 1, stdout }));
+    try {
+      sendScript(child, script);
+    } catch (err) {
+      child.kill();
+      reject(err);
+    }
+  });
 
 const run: Runner = (cmd, args, env) =>
   new Promise((resolve, reject) => {
@@ -35,7 +59,7 @@ export function winFilter(filters: FileFilter[] | undefined): string {
 }
 
 // Fixed script text; the options arrive in QV_DLG_* variables.
-const WIN_DIALOG_SCRIPT = [
+export const WIN_DIALOG_SCRIPT = [
   'Add-Type -AssemblyName System.Windows.Forms',
   "if ($env:QV_DLG_KIND -eq 'save') { $d = New-Object System.Windows.Forms.SaveFileDialog } else { $d = New-Object System.Windows.Forms.OpenFileDialog; $d.Multiselect = ($env:QV_DLG_MULTI -eq '1') }",
   'if ($env:QV_DLG_TITLE) { $d.Title = $env:QV_DLG_TITLE }',
@@ -44,11 +68,15 @@ const WIN_DIALOG_SCRIPT = [
   "if ($d.ShowDialog() -eq 'OK') { [Console]::OutputEncoding = [Text.Encoding]::UTF8; $d.FileNames -join \"`n\" }",
 ].join('\n');
 
-export function createSystemDialogs(platform: NodeJS.Platform = process.platform, runner: Runner = run): ShellDialogs {
+export function createSystemDialogs(
+  platform: NodeJS.Platform = process.platform,
+  runner: Runner = run,
+  runScript: ScriptRunner = runDialogScript,
+): ShellDialogs {
   const ask = async (kind: 'open' | 'save', o: OpenDialogOptions | SaveDialogOptions): Promise<string[] | null> => {
     let result: { code: number; stdout: string };
     if (platform === 'win32') {
-      result = await runner('powershell.exe', ['-NoProfile', '-NonInteractive', '-STA', '-Command', WIN_DIALOG_SCRIPT], {
+      result = await runScript(WIN_DIALOG_SCRIPT, {
         QV_DLG_KIND: kind,
         QV_DLG_TITLE: o.title ?? '',
         QV_DLG_FILTER: winFilter(o.filters),

@@ -13,8 +13,22 @@ export interface InstanceLock {
 
 const HELLO = 'second-instance\n';
 
+/** A failure to take the lock other than finding it held by a running instance. */
+export class InstanceLockError extends Error {
+  constructor(
+    readonly socketPath: string,
+    readonly code: string | undefined,
+    cause: string,
+  ) {
+    super(`The single-instance lock could not be taken (${socketPath}): ${cause}`);
+    this.name = 'InstanceLockError';
+  }
+}
+
 export function lockSocketPath(userData: string, platform: NodeJS.Platform = process.platform): string {
-  const id = createHash('sha256').update(path.resolve(userData)).digest('hex').slice(0, 24);
+  // Windows paths name one folder in any letter case: "C:\Users\A" and "c:\users\a" share a lock.
+  const resolved = platform === 'win32' ? path.win32.resolve(userData).toLowerCase() : path.resolve(userData);
+  const id = createHash('sha256').update(resolved).digest('hex').slice(0, 24);
   if (platform === 'win32') return `\\\\.\\pipe\\quorveltweaks-${id}`;
   const inFolder = path.join(userData, 'instance.sock');
   // Unix socket paths are limited to about 100 bytes.
@@ -80,7 +94,7 @@ export async function acquireInstanceLock(
   for (let attempt = 0; attempt < 2; attempt++) {
     const err = await listen(server, socketPath);
     if (!err) return { acquired: true, release };
-    if (err.code !== 'EADDRINUSE') throw err;
+    if (err.code !== 'EADDRINUSE') throw new InstanceLockError(socketPath, err.code, err.message);
     if (await tellFirst(socketPath)) return { acquired: false, release: () => {} };
     // Left behind by a process that ended without closing it.
     if (platform !== 'win32') {
@@ -90,4 +104,28 @@ export async function acquireInstanceLock(
     }
   }
   return { acquired: false, release: () => {} };
+}
+
+export interface LockFailureReport {
+  /** The one line the user sees. */
+  print(line: string): void;
+  /** The log entry. */
+  log(message: string, meta: Record<string, unknown>): void;
+  exit(code: number): void;
+}
+
+/**
+ * Ends a start whose lock failed for another reason than a running instance: one clear line and a
+ * log entry, never a stack trace. Returns false for any other error, which the caller rethrows.
+ */
+export function endStartOnLockError(err: unknown, report: LockFailureReport): boolean {
+  if (!(err instanceof InstanceLockError)) return false;
+  try {
+    report.log('instance lock failed', { socketPath: err.socketPath, code: err.code ?? null, error: err.message });
+  } catch {
+    // the line below still tells the user
+  }
+  report.print(`[shell] ${err.message}`);
+  report.exit(1);
+  return true;
 }

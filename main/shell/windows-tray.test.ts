@@ -2,6 +2,7 @@ import { EventEmitter } from 'node:events';
 import { PassThrough } from 'node:stream';
 import type { ChildProcessWithoutNullStreams } from 'node:child_process';
 import { describe, expect, it } from 'vitest';
+import { parseScriptUnit } from '../engine/script-unit.js';
 import { createWindowsTray, TRAY_HELPER_SCRIPT, trayHelperArgs } from './windows-tray.js';
 
 function fakeHelper() {
@@ -20,25 +21,51 @@ function fakeHelper() {
   child.signalCode = null;
   child.kill = () => true;
   const received: Record<string, unknown>[] = [];
+  const lines: string[] = [];
   let text = '';
   child.stdin.setEncoding('utf8');
   child.stdin.on('data', (d: string) => {
     text += d;
-    const lines = text.split('\n');
-    text = lines.pop() ?? '';
-    for (const l of lines) received.push(JSON.parse(l));
+    const parts = text.split('\n');
+    text = parts.pop() ?? '';
+    for (const l of parts) {
+      // the first line is the helper's script unit; the commands follow it
+      if (lines.push(l) > 1) received.push(JSON.parse(l));
+    }
   });
   const calls: { command: string; args: string[] }[] = [];
   const spawnHelper = (command: string, args: string[]) => {
     calls.push({ command, args });
     return child as unknown as ChildProcessWithoutNullStreams;
   };
-  return { child, received, calls, spawnHelper };
+  return { child, received, lines, calls, spawnHelper };
 }
 
 const tick = () => new Promise((r) => setImmediate(r));
 
 describe('Windows tray helper', () => {
+  it('sends every command as one line of pure ASCII that reads back to the same values', async () => {
+    const h = fakeHelper();
+    const bytes: Buffer[] = [];
+    h.child.stdin.on('data', (d: string) => bytes.push(Buffer.from(d, 'utf8')));
+    const path = 'C:\\Users\\José\\AppData\\音乐\\quorvel.ico';
+    const tray = createWindowsTray(path, h.spawnHelper);
+    tray.setToolTip('Café Überwachung 🎮');
+    tray.setContextMenu([{ label: 'Öffnen 打开', click: () => {} }]);
+    await tick();
+    const sent = Buffer.concat(bytes);
+    expect([...sent].every((b) => b < 0x80)).toBe(true);
+    // the helper's own script as its one unit, then one line per command
+    const lines = sent.toString('latin1').split('\n').filter(Boolean);
+    expect(lines).toHaveLength(4);
+    expect(parseScriptUnit(lines[0])).toBe(TRAY_HELPER_SCRIPT);
+    expect(h.received).toEqual([
+      { op: 'image', path },
+      { op: 'tooltip', text: 'Café Überwachung 🎮' },
+      { op: 'menu', items: ['Öffnen 打开'] },
+    ]);
+  });
+
   it('starts a hidden helper from fixed script text and sends paths and labels as JSON data', async () => {
     const h = fakeHelper();
     const tray = createWindowsTray("C:\\Program Files\\q'uorvel\\quorvel.ico", h.spawnHelper);
@@ -50,8 +77,8 @@ describe('Windows tray helper', () => {
     await tick();
     expect(h.calls[0].command).toBe('powershell.exe');
     expect(h.calls[0].args).toEqual(trayHelperArgs());
-    const script = Buffer.from(h.calls[0].args.at(-1) as string, 'base64').toString('utf16le');
-    expect(script).toBe(TRAY_HELPER_SCRIPT);
+    expect(trayHelperArgs()).toEqual(['-NoProfile', '-NoLogo', '-NonInteractive', '-Sta', '-WindowStyle', 'Hidden', '-Command', '-']);
+    expect(parseScriptUnit(h.lines[0])).toBe(TRAY_HELPER_SCRIPT);
     expect(h.received).toEqual([
       { op: 'image', path: "C:\\Program Files\\q'uorvel\\quorvel.ico" },
       { op: 'tooltip', text: 'divoririvuzez software' },

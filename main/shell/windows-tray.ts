@@ -1,7 +1,8 @@
-// The tray on Windows: a hidden PowerShell helper that owns a NotifyIcon. The host sends it JSON
-// commands on standard input, one a line, and reads its clicks back as JSON lines. The helper's
-// script is fixed text; paths and labels only ever travel as JSON data, never inside the script.
-import { spawn, type ChildProcessWithoutNullStreams } from 'node:child_process';
+// The tray on Windows: a hidden PowerShell helper that owns a NotifyIcon. Its script goes first on
+// standard input as one script unit; after it the host sends JSON commands, one a line, which the
+// running script reads, and it reads the clicks back as JSON lines. The helper's script is fixed
+// text; paths and labels only ever travel as JSON data, never inside the script.
+import { powerShellArgs, readText, sendScript, spawnPowerShell, type SpawnLike } from '../engine/powershell.js';
 import type { MenuItem, ShellTray } from './types.js';
 
 export const TRAY_HELPER_SCRIPT = `
@@ -10,7 +11,7 @@ Add-Type -AssemblyName System.Drawing
 $notify = New-Object System.Windows.Forms.NotifyIcon
 $menu = New-Object System.Windows.Forms.ContextMenuStrip
 $notify.ContextMenuStrip = $menu
-function Send-Event($record) { [Console]::Out.WriteLine(($record | ConvertTo-Json -Compress)); [Console]::Out.Flush() }
+function Send-Event($record) { [Console]::Out.WriteLine((ConvertTo-Json -InputObject $record -Depth 2 -Compress)); [Console]::Out.Flush() }
 $notify.add_MouseClick({ param($s, $e) if ($e.Button -eq [System.Windows.Forms.MouseButtons]::Left) { Send-Event @{ event = 'click' } } })
 function Stop-Helper { $notify.Visible = $false; $notify.Dispose(); [System.Windows.Forms.Application]::Exit() }
 # Console.In blocks the thread that reads it, even through its async read: standard input is
@@ -50,24 +51,38 @@ $timer.Start()
 [System.Windows.Forms.Application]::Run()
 `;
 
+// A NotifyIcon needs a single-threaded apartment.
+const TRAY_SWITCHES = ['-Sta', '-WindowStyle', 'Hidden'];
+
 export function trayHelperArgs(): string[] {
-  const encoded = Buffer.from(TRAY_HELPER_SCRIPT, 'utf16le').toString('base64');
-  return ['-NoProfile', '-NoLogo', '-NonInteractive', '-Sta', '-WindowStyle', 'Hidden', '-EncodedCommand', encoded];
+  return powerShellArgs(TRAY_SWITCHES);
 }
 
-type Spawn = (command: string, args: string[]) => ChildProcessWithoutNullStreams;
-const defaultSpawn: Spawn = (command, args) => spawn(command, args, { windowsHide: true });
+/**
+ * A command line for the helper: JSON of pure ASCII, everything else as \u escapes. Windows
+ * PowerShell reads its standard input in the console's code page, so an icon path under
+ * C:\Users\José or a CJK menu label would arrive garbled as raw UTF-8.
+ */
+export function asciiJsonLine(value: unknown): string {
+  return `${JSON.stringify(value).replace(/[\u007f-\uffff]/g, (c) => `\\u${c.charCodeAt(0).toString(16).padStart(4, '0')}`)}\n`;
+}
 
-export function createWindowsTray(iconPath: string, spawnHelper: Spawn = defaultSpawn): ShellTray {
+export function createWindowsTray(iconPath: string, spawnHelper?: SpawnLike): ShellTray {
   let destroyed = false;
   let items: MenuItem[] = [];
   const clickListeners: (() => void)[] = [];
-  const child = spawnHelper('powershell.exe', trayHelperArgs());
+  const child = spawnPowerShell({ switches: TRAY_SWITCHES, spawn: spawnHelper });
+  child.stdin.on('error', () => {});
+  try {
+    sendScript(child, TRAY_HELPER_SCRIPT, true);
+  } catch {
+    // the helper is gone; its exit marks the tray destroyed
+  }
 
   const send = (command: Record<string, unknown>) => {
     if (destroyed) return;
     try {
-      child.stdin.write(`${JSON.stringify(command)}\n`);
+      child.stdin.write(asciiJsonLine(command));
     } catch {
       // the helper is gone; its exit marks the tray destroyed
     }
@@ -89,8 +104,7 @@ export function createWindowsTray(iconPath: string, spawnHelper: Spawn = default
   };
 
   let buffer = '';
-  child.stdout.setEncoding('utf8');
-  child.stdout.on('data', (chunk: string) => {
+  readText(child.stdout, (chunk) => {
     buffer += chunk;
     let nl: number;
     while ((nl = buffer.indexOf('\n')) >= 0) {
@@ -100,7 +114,6 @@ export function createWindowsTray(iconPath: string, spawnHelper: Spawn = default
     }
   });
   child.stderr?.resume();
-  child.stdin.on('error', () => {});
   child.on('error', () => {
     destroyed = true;
   });

@@ -129,7 +129,7 @@ export function buildGameStatusScript(presetId: string, switches: GameScriptSwit
   for (const a of actions) lines.push(`if ((Get-ItemPropertyValue -Path ${psQuote(a.key)} -Name ${psQuote(a.value)}) -eq 1) { $active++ }`);
   lines.push(`$total = ${actions.length}`);
   lines.push("$status = if ($active -eq 0) { 'Default' } elseif ($active -eq $total) { 'Optimized' } else { 'Partial' }");
-  lines.push('Write-Output (@{status=$status; active=$active; total=$total} | ConvertTo-Json -Compress)');
+  lines.push('Write-Output (@{status=$status; active=$active; total=$total} | ConvertTo-Json -Depth 3 -Compress)');
   return lines.join('\n') + '\n';
 }
 
@@ -151,9 +151,9 @@ export function buildGameJobScript(presetId: string, action: 'apply' | 'revert',
         : `Remove-ItemProperty -Path ${psQuote(a.key)} -Name ${psQuote(a.value)} -ErrorAction SilentlyContinue`;
     lines.push('try {');
     lines.push(`  ${write}`);
-    lines.push(`  Write-Output (@{stepIndex=${i}; name=${psQuote(a.title)}; status='success'; percent=${Math.round(((i + 1) / actions.length) * 100)}} | ConvertTo-Json -Compress)`);
+    lines.push(`  Write-Output (@{stepIndex=${i}; name=${psQuote(a.title)}; status='success'; percent=${Math.round(((i + 1) / actions.length) * 100)}} | ConvertTo-Json -Depth 3 -Compress)`);
     lines.push('} catch {');
-    lines.push(`  Write-Output (@{stepIndex=${i}; name=${psQuote(a.title)}; status='failed'; message=$_.Exception.Message} | ConvertTo-Json -Compress)`);
+    lines.push(`  Write-Output (@{stepIndex=${i}; name=${psQuote(a.title)}; status='failed'; message=$_.Exception.Message} | ConvertTo-Json -Depth 3 -Compress)`);
     lines.push('  exit 1');
     lines.push('}');
   });

@@ -87,7 +87,7 @@ export function buildStatusScript(out?: Record<string, unknown>, only: (t: Tweak
     });
     lines.push(`$result[${psQuote(t.id)}] = [bool](${conds.join(' -and ')})`);
   }
-  lines.push('$result | ConvertTo-Json -Compress');
+  lines.push('ConvertTo-Json -InputObject $result -Depth 2 -Compress');
   return [directiveLine({ op: 'tweak-status', checks, ...(out ? { out } : {}) }), ...lines].join('\n') + '\n';
 }
 
@@ -101,7 +101,7 @@ export interface BatchSwitches {
 
 function progressLine(fields: Record<string, string | number>): string {
   const members = Object.entries(fields).map(([k, v]) => `${k}=${typeof v === 'number' ? v : psQuote(v)}`);
-  return `Write-Output (@{${members.join('; ')}} | ConvertTo-Json -Compress)`;
+  return `Write-Output (@{${members.join('; ')}} | ConvertTo-Json -Depth 3 -Compress)`;
 }
 
 export function buildBatchScript(changes: TweakChange[], switches: BatchSwitches = {}): string {
@@ -122,6 +122,7 @@ export function buildBatchScript(changes: TweakChange[], switches: BatchSwitches
       body.push("    if (-not $env:QV_NPI_PATH) { throw 'NVIDIA Profile Inspector is not verified.' }");
       body.push("    $nip = Join-Path $env:TEMP 'quorvel-optimized.nip'");
       body.push('    & $env:QV_NPI_PATH -silentImport $nip');
+      body.push('    if ($LASTEXITCODE -ne 0) { throw "NVIDIA Profile Inspector exited with code $LASTEXITCODE." }');
     } else {
       const t = lookup(id);
       if (!t) {
@@ -142,7 +143,7 @@ export function buildBatchScript(changes: TweakChange[], switches: BatchSwitches
     body.push(`    ${progressLine({ stepIndex: i, status: 'success', step: i + 1, steps: changes.length })}`);
     body.push('  } catch {');
     body.push(`    $failed = $true`);
-    body.push(`    Write-Output (@{stepIndex=${i}; status='failed'; message=$_.Exception.Message} | ConvertTo-Json -Compress)`);
+    body.push(`    Write-Output (@{stepIndex=${i}; status='failed'; message=$_.Exception.Message} | ConvertTo-Json -Depth 3 -Compress)`);
     body.push('  }');
     body.push('}');
     steps.push(step);

@@ -1,14 +1,17 @@
-// The simulated machine's powershell.exe. It reads the whole script from standard input, checks
-// that the host's prelude leads it, and answers what the script asks for from the state file:
-// server scripts say it in directive lines, the host's own scripts are recognised by their text.
+// The simulated machine's powershell.exe. It takes exactly one script unit on standard input and
+// refuses anything else, decodes the script it carries, and answers what the script asks for from
+// the state file: server scripts (led by the host's prelude) say it in directive lines, the host's
+// own scripts are recognised by their text. As the unit does on Windows, a terminating error ends
+// the run with its message on standard error and exit 1, and an explicit exit ends it at once.
 // It never runs the script and never touches the real machine.
 import { POWERSHELL_PRELUDE } from '../../main/engine/runner.js';
+import { parseScriptUnit } from '../../main/engine/script-unit.js';
 import { parseDirectives } from './directive.js';
 import { commandHandlers, handlers, plainHandlers } from './handlers/index.js';
-import { answerProbe, runEncodedCommand } from './handlers/restore.js';
+import { answerProbe, ELEVATED_ENV, runEncodedCommand } from './handlers/restore.js';
 import { machineStatePath, readMachineState, updateMachineState } from './state.js';
 import type { MachineState } from './state.js';
-import type { Directive, MachineHandler, MachineIo, OutputMode } from './types.js';
+import { NOT_A_UNIT, ScriptExit, TerminatingError, type Directive, type MachineHandler, type MachineIo, type OutputMode } from './types.js';
 
 /** The script body after the prelude, or null when the prelude does not lead the input. */
 export function stripPrelude(input: string): string | null {
@@ -79,15 +82,34 @@ function makeIo(script: string, mode: OutputMode, statePath: () => string) {
   };
 }
 
-async function readStdin(): Promise<string> {
+async function readStdin(): Promise<Buffer> {
   const chunks: Buffer[] = [];
   for await (const c of process.stdin) chunks.push(c as Buffer);
-  return Buffer.concat(chunks).toString('utf8');
+  return Buffer.concat(chunks);
 }
 
 function fail(message: string): number {
   process.stderr.write(`QV stand-in powershell.exe: ${message}\n`);
   return 1;
+}
+
+/** Runs the handlers as one unit: a terminating error or an explicit exit ends it where it stands. */
+async function asUnit(run: () => Promise<void>, finish: () => Promise<number>): Promise<number> {
+  try {
+    await run();
+  } catch (err) {
+    if (err instanceof ScriptExit) {
+      await finish();
+      return err.code;
+    }
+    if (err instanceof TerminatingError) {
+      await finish();
+      process.stderr.write(`${err.message}\n`);
+      return 1;
+    }
+    throw err;
+  }
+  return finish();
 }
 
 export async function main(argv: string[]): Promise<number> {
@@ -99,33 +121,25 @@ export async function main(argv: string[]): Promise<number> {
     env: process.env,
   };
   const encoded = ci.indexOf('-encodedcommand');
-  if (encoded !== -1) return runEncodedCommand(argv[encoded + 1] ?? '', stateIo);
+  // Only the elevated command that Start-Process -Verb RunAs starts comes as a command line.
+  if (encoded !== -1 && process.env[ELEVATED_ENV] === '1') return runEncodedCommand(argv[encoded + 1] ?? '', stateIo);
   const cmd = ci.indexOf('-command');
-  if (cmd !== -1 && argv[cmd + 1] !== undefined && argv[cmd + 1] !== '-') {
-    // "-Command <text>": the text itself, no prelude, answered by what it asks for
-    const text = argv.slice(cmd + 1).join(' ');
-    const probe = commandHandlers.find((x) => x.recognise?.(text));
-    if (probe) {
-      const { io, finish } = makeIo(text, {}, statePath);
-      await probe.run(io, null);
-      return finish();
-    }
-    const answer = answerProbe(argv[cmd + 1], stateIo);
-    if (answer === null) return fail('only the elevation probe is simulated as a -Command line');
-    await writeOut(`${answer}\n`);
-    return 0;
-  }
-  if (cmd === -1) return fail('only scripts on standard input (-Command -) are simulated');
-  const input = await readStdin();
-  const script = stripPrelude(input);
+  if (encoded !== -1 || cmd === -1 || argv[cmd + 1] !== '-' || cmd + 2 !== argv.length) return fail(NOT_A_UNIT);
+  const unit = parseScriptUnit(await readStdin());
+  if (unit === null) return fail(NOT_A_UNIT);
+  const script = stripPrelude(unit);
   if (script === null) {
     // the host's own scripts that go without the prelude
-    const body = input.replace(/^\uFEFF/, '');
-    const h = plainHandlers.find((x) => x.recognise?.(body));
-    if (!h) return fail('the script does not start with the host prelude');
+    const body = unit.replace(/^\uFEFF/, '');
+    const h = plainHandlers.find((x) => x.recognise?.(body)) ?? commandHandlers.find((x) => x.recognise?.(body));
+    if (!h) {
+      const answer = answerProbe(body, stateIo);
+      if (answer === null) return fail('the script does not start with the host prelude');
+      await writeOut(`${answer}\n`);
+      return 0;
+    }
     const { io, finish } = makeIo(body, {}, statePath);
-    await h.run(io, null);
-    return finish();
+    return asUnit(async () => h.run(io, null), finish);
   }
 
   let directives: Directive[];
@@ -137,27 +151,25 @@ export async function main(argv: string[]): Promise<number> {
   const mode: OutputMode = Object.assign({}, ...directives.map((d) => d.out ?? {}));
   const { io, finish } = makeIo(script, mode, () => machineStatePath());
 
+  let handler: MachineHandler | undefined;
   if (directives.length > 0) {
-    for (const d of directives) {
-      const h = pickHandler(d.op);
-      if (!h) return fail(`no handler for op "${d.op}"`);
-      await h.run(io, d);
-    }
+    for (const d of directives) if (!pickHandler(d.op)) return fail(`no handler for op "${d.op}"`);
   } else {
-    const h = handlers.find((x) => x.recognise?.(script));
-    if (!h) return fail('no handler recognises this script');
-    await h.run(io, null);
+    handler = handlers.find((x) => x.recognise?.(script));
+    if (!handler) return fail('no handler recognises this script');
   }
-
-  if (mode.stderr) io.error(mode.stderr);
-  if (mode.hang === true) {
-    // a script that never ends: only a kill stops it
-    setInterval(() => {}, 1 << 30);
-    await new Promise(() => {});
-  }
-  if (typeof mode.hang === 'number') await sleep(mode.hang);
-  const code = await finish();
-  return typeof mode.exit === 'number' ? mode.exit : code;
+  return asUnit(async () => {
+    if (handler) await handler.run(io, null);
+    else for (const d of directives) await pickHandler(d.op)!.run(io, d);
+    if (mode.stderr) io.error(mode.stderr);
+    if (mode.hang === true) {
+      // a script that never ends: only a kill stops it
+      setInterval(() => {}, 1 << 30);
+      await new Promise(() => {});
+    }
+    if (typeof mode.hang === 'number') await sleep(mode.hang);
+    if (typeof mode.exit === 'number') throw new ScriptExit(mode.exit);
+  }, finish);
 }
 
 main(process.argv.slice(2)).then(

@@ -52,3 +52,14 @@ export interface MachineHandler {
   recognise?(script: string): boolean;
   run(io: MachineIo, directive: Directive | null): void | Promise<void>;
 }
+
+/** A handler throws it for a terminating error of the script: the run ends with exit 1 and the message. */
+export class TerminatingError extends Error {}
+
+/** A handler throws it for the script's own "exit n": the run ends there with n. */
+export class ScriptExit {
+  constructor(readonly code: number) {}
+}
+
+/** What the stand-in powershell.exe says to any input but one script unit. */
+export const NOT_A_UNIT = 'input is not a single script unit';

@@ -1,6 +1,7 @@
 // What a command line run through cmd.exe does on the simulated machine: a listed program's own
 // uninstaller, an MSI product removal by product code, or the Store removal command. Anything
 // else is not a program cmd.exe knows.
+import { parseScriptUnit } from '../../main/engine/script-unit.js';
 import { readAssignedLiteral } from './ps-literal.js';
 import { appxOf, programsOf } from './handlers/apps.js';
 import { cmdWords } from './cmd-line.js';
@@ -41,8 +42,10 @@ export function runCommandLine(state: MachineState, command: string, elevated: b
     return { code: gone.uninstallExit ?? 0, stdout: '', stderr: '' };
   }
 
-  if (/^powershell(\.exe)?$/i.test(first) && /Remove-AppxPackage/.test(command)) {
-    const full = readAssignedLiteral(command, 'pkg');
+  const encoded = words.findIndex((w) => w.toLowerCase() === '-encodedcommand');
+  const unit = /^powershell(\.exe)?$/i.test(first) && encoded > 0 ? parseScriptUnit(Buffer.from(words[encoded + 1] ?? '', 'base64').toString('utf16le')) : null;
+  if (unit !== null && /Remove-AppxPackage/.test(unit)) {
+    const full = readAssignedLiteral(unit, 'pkg');
     const packages = appxOf(state);
     const i = packages.findIndex((p) => p.PackageFullName === full);
     if (i < 0) return { code: 1, stdout: '', stderr: '' };

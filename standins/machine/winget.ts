@@ -1,7 +1,9 @@
 // The simulated machine's winget. It answers the invocations the host makes from the state
 // file's "winget" section, in winget's own layout: spinner characters first (unless
-// --disable-interactivity), a header, a dashes line, fixed-width columns with long names cut by
-// "…", a Source column except under --source, and the upgrade summary line.
+// --disable-interactivity), a header, a dashes line as wide as the table, columns padded in
+// console columns (East Asian wide characters take two) with long names cut by "…", a Source
+// column except under --source, the upgrade summary line and the section of upgrades that need
+// explicit targeting.
 import { machineStatePath, readMachineState, updateMachineState, type MachineState } from './state.js';
 
 export interface StandinWingetPackage {
@@ -12,6 +14,8 @@ export interface StandinWingetPackage {
   available?: string;
   source: 'winget' | 'msstore';
   installed: boolean;
+  /** Its upgrade is listed apart, as one that must be asked for by id (a pinned or explicit package). */
+  explicitUpgrade?: boolean;
 }
 
 export interface StandinWinget {
@@ -33,20 +37,44 @@ export function wingetOf(state: MachineState): StandinWinget {
   return { ...w, packages: Array.isArray(w.packages) ? w.packages : [] };
 }
 
+/** Console columns of a text: CJK, Hangul and full-width forms take two. */
+function columns(text: string): number {
+  let n = 0;
+  for (const ch of text) {
+    const cp = ch.codePointAt(0)!;
+    const wide =
+      (cp >= 0x1100 && cp <= 0x115f) ||
+      (cp >= 0x2e80 && cp <= 0xa4cf && cp !== 0x303f) ||
+      (cp >= 0xac00 && cp <= 0xd7a3) ||
+      (cp >= 0xf900 && cp <= 0xfaff) ||
+      (cp >= 0xfe30 && cp <= 0xfe4f) ||
+      (cp >= 0xff00 && cp <= 0xff60) ||
+      (cp >= 0xffe0 && cp <= 0xffe6);
+    n += wide ? 2 : 1;
+  }
+  return n;
+}
+
 function cut(name: string): string {
-  return name.length > NAME_WIDTH ? `${name.slice(0, NAME_WIDTH - 1)}…` : name;
+  if (columns(name) <= NAME_WIDTH) return name;
+  let kept = '';
+  for (const ch of name) {
+    if (columns(kept + ch) > NAME_WIDTH - 1) break;
+    kept += ch;
+  }
+  return `${kept}…`;
 }
 
 /** A winget table: column titles, a dashes line, rows padded to each column's width. */
 export function wingetTable(titles: string[], rows: string[][]): string {
-  const widths = titles.map((t, i) => Math.max(t.length, ...rows.map((r) => r[i].length)));
+  const widths = titles.map((t, i) => Math.max(columns(t), ...rows.map((r) => columns(r[i]))));
   const fmt = (cells: string[]) =>
     cells
-      .map((c, i) => (i === cells.length - 1 ? c : c.padEnd(widths[i])))
+      .map((c, i) => (i === cells.length - 1 ? c : c + ' '.repeat(widths[i] - columns(c))))
       .join(' ')
       .trimEnd();
-  const header = fmt(titles);
-  return [header, '-'.repeat(header.length + 2), ...rows.map(fmt)].join('\r\n') + '\r\n';
+  const total = widths.reduce((a, b) => a + b, 0) + widths.length - 1;
+  return [fmt(titles), '-'.repeat(total), ...rows.map(fmt)].join('\r\n') + '\r\n';
 }
 
 const SPINNER = '\r   - \r   \\ \r   | \r   / \r     \r';
@@ -100,12 +128,19 @@ export async function answerWinget(args: string[], statePath: string): Promise<W
   }
 
   if (lower[0] === 'upgrade') {
-    const rows = w.packages.filter((p) => p.installed && p.available && inSource(p));
-    if (rows.length === 0) return { stdout: `${lead}No installed package found matching input criteria.\r\n`, stderr: '', code: 0 };
+    const all = w.packages.filter((p) => p.installed && p.available && inSource(p));
+    const rows = all.filter((p) => !p.explicitUpgrade);
+    const apart = all.filter((p) => p.explicitUpgrade);
+    if (all.length === 0) return { stdout: `${lead}No installed package found matching input criteria.\r\n`, stderr: '', code: 0 };
     const titles = ['Name', 'Id', 'Version', 'Available', ...(source ? [] : ['Source'])];
-    const table = rows.map((p) => [cut(p.name), p.id, p.version, p.available ?? '', ...(source ? [] : [p.source])]);
-    const summary = `${rows.length} upgrade${rows.length === 1 ? '' : 's'} available.\r\n`;
-    return { stdout: lead + wingetTable(titles, table) + summary, stderr: '', code: 0 };
+    const cells = (list: StandinWingetPackage[]) => list.map((p) => [cut(p.name), p.id, p.version, p.available ?? '', ...(source ? [] : [p.source])]);
+    let text = lead;
+    if (rows.length > 0) text += wingetTable(titles, cells(rows)) + `${rows.length} upgrade${rows.length === 1 ? '' : 's'} available.\r\n`;
+    if (apart.length > 0) {
+      text += `${rows.length > 0 ? '\r\n' : ''}The following packages have an upgrade available, but require explicit targeting for upgrade:\r\n`;
+      text += wingetTable(titles, cells(apart));
+    }
+    return { stdout: text, stderr: '', code: 0 };
   }
 
   if (lower[0] === 'install') {

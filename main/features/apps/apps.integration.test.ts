@@ -81,7 +81,7 @@ describe('apps host on the simulated machine', () => {
     expect(byName.get('Candy Crush Saga')!.publisher).toBe('King');
     expect(byName.get('WhatsApp')!.publisher).toBe('Microsoft Store Publisher');
     expect(byName.get('Spotify Music')!.publisher).toBe('SpotifyAB');
-    expect(byName.get('Calculator')!.uninstallString).toMatch(/^powershell\.exe -NoProfile -NonInteractive -Command "/);
+    expect(byName.get('Calculator')!.uninstallString).toMatch(/^powershell\.exe -NoProfile -NoLogo -NonInteractive -EncodedCommand [A-Za-z0-9+/=]+$/);
   }, 60_000);
 
   it('refresh-cache stores the listing that get-cached then answers; a broken registry keeps it', async () => {

@@ -8,6 +8,7 @@ import type { FakeWindow } from '../../shell/fake.js';
 import { makeTestContext } from '../../test-context.js';
 import { buildDebloatScript, checkDebloatScript, finishDebloatRun, isSafePackagePattern, registerAppsIpcHandlers, type AppsRunDeps } from './debloat.js';
 import type { WingetService } from './winget.js';
+import { debloatItemsOf } from '../../../standins/machine/handlers/apps.js';
 
 const pkg = (id: string, value: string): DebloatManifestItem => ({ id, name: id, description: '', category: 'C', tags: [], sizeBytes: 0, action: { command: '' }, check: { type: 'appx', value } });
 const cmd = (id: string, command: string): DebloatManifestItem => ({ id, name: id, description: '', category: 'C', tags: [], sizeBytes: 0, action: { command } });
@@ -131,10 +132,12 @@ describe('debloat run', () => {
     await vi.waitFor(() => expect(children).toHaveLength(1));
     const script = scripts.find((s) => s.name === 'debloat-run')!.script;
     expect(script).not.toContain('Format-Volume');
-    expect(script).toContain('"pkg":"Microsoft.BingNews"');
-    expect(script).toContain('"refused":"Refused package pattern"');
-    expect(script).toContain('"refused":"Unknown item"');
-    expect(script).toContain('"ps":"Set-Thing"');
+    expect(debloatItemsOf(script)).toEqual([
+      { id: 'news', name: 'news', pkg: 'Microsoft.BingNews' },
+      { id: 'star', name: 'star', refused: 'Refused package pattern' },
+      { id: 'ghost', name: 'ghost', refused: 'Unknown item' },
+      { id: 'tele', name: 'tele', ps: 'Set-Thing' },
+    ]);
     emit(children[0], [{ items: [{ id: 'news', status: 'complete' }] }, { items: [{ id: 'star', status: 'failed' }] }, { items: [{ id: 'ghost', status: 'failed' }] }, 'Invoke output', { items: [{ id: 'tele', status: 'complete' }] }], 1);
     await vi.waitFor(() => expect(win.pushesOn('apps:debloat-complete')).toHaveLength(1));
     expect(win.pushesOn('apps:debloat-complete')[0]).toEqual({
@@ -208,13 +211,17 @@ describe('scripts', () => {
     expect([isSafePackagePattern('Microsoft.Bing*'), isSafePackagePattern('*'), isSafePackagePattern('a*b'), isSafePackagePattern('Foo Bar'), isSafePackagePattern("x'y.z")]).toEqual([true, false, false, false, false]);
   });
 
-  it('the items JSON sits alone between the here-string markers, in ASCII', () => {
-    const script = buildDebloatScript([{ id: 'x', name: "It\u2019s '@ here", ps: "Write-Output '@'" }]);
-    const lines = script.split('\n');
-    const open = lines.indexOf("$itemsJson = @'");
-    expect(lines[open + 2]).toBe("'@");
-    expect(lines[open + 1]).toMatch(/^\[\{.*\}\]$/);
-    expect(lines[open + 1]).not.toMatch(/[^\x20-\x7e]/);
+  // Windows PowerShell 5.1's ConvertFrom-Json would hand a JSON list on as one item; the literal
+  // is a list of exactly the items, whatever their count or their text.
+  const hostile = { id: "it's", name: 'It\u2019s \'@ here; $(Stop-Computer) `n #> 音乐 🎮\r\nnext', ps: "Write-Output '@'" };
+  it.each([
+    { label: 'no item', items: [] },
+    { label: 'one item', items: [{ id: 'a', name: 'A', pkg: 'Contoso.A' }] },
+    { label: 'three items', items: [{ id: 'a', name: 'A', pkg: 'Contoso.A' }, hostile, { id: 'r', name: 'R', refused: 'Unknown item' }] },
+  ])('$label reach the script as an array literal that reads back exactly', ({ items }) => {
+    const script = buildDebloatScript(items);
+    expect(script).not.toMatch(/ConvertFrom-Json/);
+    expect(debloatItemsOf(script)).toEqual(items);
   });
 });
 

@@ -10,7 +10,7 @@ import type {
 } from '../../../common/types.js';
 import { resolveHostApiBase } from '../../api-base.js';
 import type { HostContext } from '../../context.js';
-import { psQuoteList } from '../../engine/quote.js';
+import { psQuote, psQuoteList } from '../../engine/quote.js';
 import { errorMessage } from '../../error-message.js';
 import type { IpcEvent, ShellWindow } from '../../shell/types.js';
 import type { RunScript } from './listing.js';
@@ -37,7 +37,7 @@ export function checkDebloatScript(names: string[]): string {
     `$names = ${psQuoteList(names)}`,
     '$present = @{}',
     `foreach ($n in $names) { $present[$n] = [bool](@(${APPX_LIST}).Count -gt 0) }`,
-    '$present | ConvertTo-Json -Compress',
+    'ConvertTo-Json -InputObject $present -Depth 2 -Compress',
   ].join('\n');
 }
 
@@ -55,7 +55,7 @@ export function verifyDebloatScript(names: string[]): string {
     '  }',
     '  $stillPresent[$n] = -not $gone',
     '}',
-    '$stillPresent | ConvertTo-Json -Compress',
+    'ConvertTo-Json -InputObject $stillPresent -Depth 2 -Compress',
   ].join('\n');
 }
 
@@ -71,18 +71,25 @@ export interface DebloatScriptItem {
   refused?: string;
 }
 
-// A single-quoted here-string ends at a line starting with '@; JSON on one line of pure ASCII
-// can never hold one.
-const asciiJson = (value: unknown) => JSON.stringify(value).replace(/[\u007f-\uffff]/g, (c) => `\\u${c.charCodeAt(0).toString(16).padStart(4, '0')}`);
+const literalOrNull = (v: string | undefined) => (v === undefined ? '$null' : psQuote(v));
+
+/**
+ * The items as a PowerShell array literal of hashtables, every text a quoted literal. Windows
+ * PowerShell 5.1's ConvertFrom-Json hands an array down the pipeline as one object, so a list
+ * read from JSON inside @(...) would be a single item; a literal is a list however long it is.
+ */
+export function debloatItemsLiteral(items: DebloatScriptItem[]): string {
+  const rows = items.map(
+    (i) => `  @{ id = ${psQuote(i.id)}; name = ${psQuote(i.name)}; pkg = ${literalOrNull(i.pkg)}; ps = ${literalOrNull(i.ps)}; refused = ${literalOrNull(i.refused)} }`,
+  );
+  return ['$items = @(', rows.join(',\n'), ')'].join('\n');
+}
 
 export function buildDebloatScript(items: DebloatScriptItem[]): string {
   return [
     "$ErrorActionPreference = 'SilentlyContinue'",
     "$ProgressPreference = 'SilentlyContinue'",
-    "$itemsJson = @'",
-    asciiJson(items),
-    "'@",
-    '$items = @($itemsJson | ConvertFrom-Json)',
+    debloatItemsLiteral(items),
     '$failed = $false',
     'function Out-Line($value) { Write-Output ($value | ConvertTo-Json -Compress -Depth 5) }',
     'function Get-Pkg($n) { @(Get-AppxPackage -Name $n | Where-Object { -not $_.IsFramework -and -not $_.IsResourcePackage }) }',
@@ -109,7 +116,10 @@ export function buildDebloatScript(items: DebloatScriptItem[]): string {
     "      Out-Line @{ log = 'result'; id = $item.id; name = $item.pkg; msg = $msg }",
     "      $done = ($msg -eq 'OK')",
     '    } elseif ($item.ps) {',
+    // A manifest command may start a native program, whose failure shows only in $LASTEXITCODE.
+    '      $global:LASTEXITCODE = 0',
     '      Invoke-Expression $item.ps',
+    "      if ($LASTEXITCODE -ne 0) { throw ('The command exited with code ' + $LASTEXITCODE + '.') }",
     '      $done = $true',
     '    } else {',
     '      $done = $true',

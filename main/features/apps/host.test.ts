@@ -8,7 +8,7 @@ function host(registry: () => string) {
   let t = 5000;
   const ctx = makeTestContext({ now: () => t });
   const { run } = scriptedRunner([
-    { when: /Sort-Object -Property DisplayName/, reply: registry },
+    { when: /Sort-Object -Property 'DisplayName'/, reply: registry },
     { when: /Get-AppxPackage/, reply: () => '' },
   ]);
   const apps = createAppsHost(ctx, { run, fs: fakeWinFs([]), hostDir: '/nowhere', startWinget: async () => ({ code: -1, stdout: '', stderr: '', startError: 'ENOENT' }) });

@@ -119,7 +119,7 @@ describe('folder sizes', () => {
     const fs = fakeWinFs(spec);
     const bytes = opts.bytes ?? (() => 5 * 1024 * 1024);
     const { run, runs } = scriptedRunner([
-      { when: /Sort-Object -Property DisplayName -Unique/, reply: () => JSON.stringify(entries) },
+      { when: /Sort-Object -Property 'DisplayName' -Unique/, reply: () => JSON.stringify(entries) },
       { when: /Get-ChildItem -LiteralPath \$p/, reply: (s) => String(bytes(Number(/P(\d\d)/.exec(s)![1]))) },
       { when: /Get-AppxPackage/, reply: () => '' },
     ]);

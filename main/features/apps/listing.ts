@@ -54,7 +54,8 @@ export const LIST_INSTALLED_APPS_SCRIPT = [
   '    }',
   '  }',
   '}',
-  '$entries | Sort-Object -Property DisplayName -Unique | ConvertTo-Json -Compress',
+  "$sorted = @($entries | Sort-Object -Property 'DisplayName' -Unique)",
+  'ConvertTo-Json -InputObject $sorted -Depth 3 -Compress',
 ].join('\n');
 
 /** Sums every file under the folder; 0 when the folder is not there. */

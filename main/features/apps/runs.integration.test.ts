@@ -12,7 +12,7 @@ import { useStandinMachine } from '../../../standins/machine/testing.js';
 import { createScriptEngine } from '../../engine/register.js';
 import type { FakeWindow } from '../../shell/fake.js';
 import { makeTestContext } from '../../test-context.js';
-import { registerAppsIpcHandlers } from './debloat.js';
+import { buildDebloatScript, registerAppsIpcHandlers } from './debloat.js';
 import { createAppsHost, registerInstalledAppsChannels } from './host.js';
 import { registerUninstallChannels } from './uninstall.js';
 import { createWinFs } from './win-fs.js';
@@ -99,6 +99,27 @@ describe('uninstall and debloat on the simulated machine', () => {
       { success: false, code: 1, appName: '7-Zip', error: expect.stringContaining('The operation was canceled by the user.') },
     ]);
     expect(programNames()).toContain('7-Zip 23.01 (x64)');
+  }, 60_000);
+
+  it('the machine removes only what the script itself removes: the literal\'s packages, through Remove-AppxPackage', async () => {
+    const ctx = makeTestContext();
+    const engine = createScriptEngine(ctx);
+    const items = [
+      { id: 'news', name: 'News', pkg: 'Microsoft.BingNews' },
+      { id: 'weather', name: 'Weather', pkg: 'Microsoft.BingWeather' },
+      { id: 'solitaire', name: 'Solitaire', pkg: 'Microsoft.MicrosoftSolitaireCollection' },
+    ];
+    const names = () => (state().appx as StandinAppxPackage[]).map((p) => p.Name);
+    expect(names()).toEqual(expect.arrayContaining(items.map((i) => i.pkg)));
+    // the same script with its removals turned into no-ops removes nothing and fails every item
+    const idle = buildDebloatScript(items).replaceAll('| Remove-AppxPackage', '| Out-Null');
+    await expect(engine.executeScriptViaStdin(idle, 'debloat-idle')).rejects.toMatchObject({ code: 1 });
+    expect(names()).toEqual(expect.arrayContaining(items.map((i) => i.pkg)));
+    // the real script removes the three and nothing else
+    const others = names().filter((n) => !items.some((i) => i.pkg === n));
+    const out = await engine.executeScriptViaStdin(buildDebloatScript(items), 'debloat');
+    expect(out.stdout.split(/\r?\n/).filter((l) => l.includes('"status":"complete"'))).toHaveLength(3);
+    expect(names()).toEqual(others);
   }, 60_000);
 
   it('a debloat run removes the packages, runs the commands, and the next check says not installed', async () => {

@@ -1,6 +1,7 @@
 // The Store phase: publisher derivation, the row skips, the twelve sizes, a row that fails alone,
 // and the removal command's text.
 import type { InstalledApp } from '../../../common/types.js';
+import { parseScriptUnit } from '../../engine/script-unit.js';
 import { appendStoreApps, buildUwpRemovalCommand, derivePublisher, type PackageRow } from './store-apps.js';
 import { fakeWinFs, scriptedRunner } from './testing.js';
 
@@ -100,14 +101,14 @@ describe('Store rows', () => {
 });
 
 describe('removal command', () => {
-  it('holds no double quote inside, the names quoted', () => {
+  it('is one script unit in -EncodedCommand: nothing cmd.exe reads, the names quoted inside', () => {
     const cmd = buildUwpRemovalCommand('Contoso.App_1.0.0.0_x64__abc', 'Contoso.App');
-    expect(cmd.startsWith('powershell.exe -NoProfile -NonInteractive -Command "')).toBe(true);
-    expect(cmd.endsWith('"')).toBe(true);
-    expect(cmd.slice(cmd.indexOf('"') + 1, -1)).not.toContain('"');
-    expect(cmd).toContain("$pkg = 'Contoso.App_1.0.0.0_x64__abc'");
-    expect(cmd).toContain("-AllUsers");
-    expect(cmd).toContain("$_.DisplayName -eq 'Contoso.App'");
+    const m = /^powershell\.exe -NoProfile -NoLogo -NonInteractive -EncodedCommand ([A-Za-z0-9+/=]+)$/.exec(cmd);
+    expect(m).not.toBeNull();
+    const script = parseScriptUnit(Buffer.from(m![1], 'base64').toString('utf16le'))!;
+    expect(script).toContain("$pkg = 'Contoso.App_1.0.0.0_x64__abc'");
+    expect(script).toContain('-AllUsers');
+    expect(script).toContain("$_.DisplayName -eq 'Contoso.App'");
   });
 
   it.each(["Contoso.A\u2019pp", "Contoso.A'pp", 'A"B', 'A&B', 'A B'])('refuses %j', (name) => {

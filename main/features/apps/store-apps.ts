@@ -3,6 +3,7 @@
 import path from 'node:path';
 import type { InstalledApp } from '../../../common/types.js';
 import { psQuote } from '../../engine/quote.js';
+import { powerShellCommandLine } from '../../engine/powershell.js';
 import { folderSizeScript, formatSizeFromBytes, isMostlyHex, parseJsonRows, readPositiveInt, type RunScript } from './listing.js';
 import type { WinFs } from './win-fs.js';
 
@@ -50,7 +51,7 @@ export const LIST_UWP_APPS_SCRIPT = [
   "    $manifest = Join-Path $loc 'AppxManifest.xml'",
   '    if (Test-Path -LiteralPath $manifest) {',
   '      $xml = $null',
-  '      try { [xml]$xml = Get-Content -LiteralPath $manifest -Raw -ErrorAction Stop } catch {}',
+  '      try { [xml]$xml = Get-Content -LiteralPath $manifest -Raw -Encoding UTF8 -ErrorAction Stop } catch {}',
   '      if ($xml) {',
   "        try { $dn = [string]$xml.Package.Properties.DisplayName; if ($dn -and -not $dn.StartsWith('ms-resource:')) { $friendly = $dn } } catch {}",
   "        try { $pd = [string]$xml.Package.Properties.PublisherDisplayName; if ($pd -and -not $pd.StartsWith('ms-resource:')) { $manifestPublisher = $pd } } catch {}",
@@ -72,7 +73,7 @@ export const LIST_UWP_APPS_SCRIPT = [
   '    FriendlyName = $friendly',
   '  }',
   '}',
-  '$rows | ConvertTo-Json -Compress',
+  'ConvertTo-Json -InputObject @($rows) -Depth 3 -Compress',
 ].join('\n');
 
 export interface PackageRow {
@@ -96,7 +97,10 @@ export function isSafePackageName(name: string): boolean {
   return SAFE_PACKAGE_NAME.test(name);
 }
 
-/** One cmd.exe line that removes the package for the user, else for all users, and its provisioning. */
+/**
+ * One cmd.exe line that removes the package for the user, else for all users, and its
+ * provisioning: the script travels as one unit in -EncodedCommand, which no shell re-reads.
+ */
 export function buildUwpRemovalCommand(fullName: string, name: string): string {
   if (!isSafePackageName(fullName) || !isSafePackageName(name)) throw new Error('Refused package name');
   const script = [
@@ -105,8 +109,8 @@ export function buildUwpRemovalCommand(fullName: string, name: string): string {
     'if (-not $ok) { try { Get-AppxPackage -AllUsers -ErrorAction SilentlyContinue | Where-Object { $_.PackageFullName -eq $pkg } | Remove-AppxPackage -AllUsers -ErrorAction Stop; $ok = $true } catch {} }',
     `try { Get-AppxProvisionedPackage -Online | Where-Object { $_.DisplayName -eq ${psQuote(name)} } | Remove-AppxProvisionedPackage -Online -ErrorAction SilentlyContinue } catch {}`,
     'if ($ok) { exit 0 } else { exit 1 }',
-  ].join('; ');
-  return `powershell.exe -NoProfile -NonInteractive -Command "${script}"`;
+  ].join('\n');
+  return powerShellCommandLine(script);
 }
 
 const GUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;

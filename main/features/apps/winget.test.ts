@@ -11,8 +11,7 @@ import {
   holdsIdToken,
   LIST_TTL_MS,
   namesMatch,
-  parseListIds,
-  parseUpgradeIds,
+  parseTableIds,
   WINGET_PREFLIGHT_KEY,
   type WingetRun,
 } from './winget.js';
@@ -35,14 +34,13 @@ describe('winget table rules over the stand-in output', () => {
   afterAll(() => rmSync(dir, { recursive: true, force: true }));
 
   it.each([
-    // a Store id that starts with a digit makes the name's last word the field the rule takes
-    ['list', ['list'], ['Git.Git', 'Git.Git.LFS', 'Microsoft.VisualStudioCode', 'Calculator']],
+    ['list', ['list'], ['Git.Git', 'Git.Git.LFS', 'Microsoft.VisualStudioCode', '9WZDNCRFHVN5']],
     ['list --source winget', ['list', '--source', 'winget'], ['Git.Git', 'Git.Git.LFS', 'Microsoft.VisualStudioCode']],
   ])('installed ids of %s', async (_label, args, ids) => {
     const out = await answerWinget(args, statePath);
     expect(out.stdout).toMatch(/^\r {3}- \r/); // the spinner comes first
     expect(out.stdout).toContain('…');
-    expect(parseListIds(out.stdout)).toEqual(ids);
+    expect(parseTableIds(out.stdout)).toEqual(ids);
   });
 
   it.each([
@@ -51,12 +49,130 @@ describe('winget table rules over the stand-in output', () => {
   ])('upgradable ids of %s: never the installed versions, nor the column titles', async (_label, args, ids) => {
     const out = await answerWinget(args, statePath);
     expect(out.stdout).toMatch(/\d upgrades available\.\r\n$/);
-    expect(parseUpgradeIds(out.stdout)).toEqual(ids);
+    expect(parseTableIds(out.stdout)).toEqual(ids);
   });
 
-  it('a line not starting with whitespace takes the field after its first; no pair, nothing', () => {
-    expect(parseListIds('Foo Foo.Bar 1.0\nAlone\nName-only words here\n')).toEqual(['Foo.Bar']);
-    expect(parseUpgradeIds('Foo.Bar 1.0 2.0\n  x A$B 1.0 2.0\n')).toEqual([]);
+  it('a wide-character name, a long one and an upgrade that needs explicit targeting all read back by id', async () => {
+    const wide: StandinWingetPackage[] = [
+      { id: 'Tencent.WeChat', name: '微信 WeChat 多语言版本 桌面客户端', version: '3.9.8.15', available: '3.9.9.43', source: 'winget', installed: true },
+      { id: 'Kakao.KakaoTalk', name: '카카오톡', version: '3.6.1', source: 'winget', installed: true },
+      { id: 'Discord.Discord', name: 'Discord', version: '1.0.9028', available: '1.0.9032', source: 'winget', installed: true, explicitUpgrade: true },
+    ];
+    const widePath = path.join(dir, 'wide.json');
+    writeMachineState(widePath, { registry: {}, winget: { packages: wide } });
+    const list = await answerWinget(['list'], widePath);
+    expect(list.stdout).toContain('…');
+    expect(parseTableIds(list.stdout)).toEqual(['Tencent.WeChat', 'Kakao.KakaoTalk', 'Discord.Discord']);
+    const upgrade = await answerWinget(['upgrade'], widePath);
+    expect(upgrade.stdout).toContain('require explicit targeting');
+    expect(parseTableIds(upgrade.stdout)).toEqual(['Tencent.WeChat', 'Discord.Discord']);
+  });
+
+  it('lines outside a table give no id, whatever their fields', () => {
+    expect(parseTableIds('Foo Foo.Bar 1.0\nAlone\nName-only words here\n')).toEqual([]);
+    expect(parseTableIds('Foo.Bar 1.0 2.0\n  x A$B 1.0 2.0\n')).toEqual([]);
+  });
+});
+
+
+// winget's own layouts, laid out here by East Asian display width (wide and full-width count two).
+const SPIN = '\r   - \r   \\ \r   | \r   / \r     \r';
+const out = (...lines: string[]) => lines.join('\r\n') + '\r\n';
+const UPGRADE = out(
+  SPIN +
+  "Name                           Id                           Version       Available      Source",
+  "-----------------------------------------------------------------------------------------------",
+  "Microsoft Edge                 Microsoft.Edge               120.0.2210.91 120.0.2210.121 winget",
+  "Git                            Git.Git                      < 2.43.0      2.44.0         winget",
+  "PowerToys (Preview)            Microsoft.PowerToys          0.76.2        0.77.0         winget",
+  "Visual Studio Build Tools 2022 Microsoft.VisualStudio.2022… 17.8.3        17.8.5         winget",
+  "Windows Terminal               Microsoft.WindowsTerminal    1.18.3181.0   1.18.10301.0   winget",
+  '5 upgrades available.',
+  '',
+  'The following packages have an upgrade available, but require explicit targeting for upgrade:',
+  "Name    Id              Version  Available Source",
+  "-------------------------------------------------",
+  "Discord Discord.Discord 1.0.9028 1.0.9032  winget",
+  '',
+  '2 package(s) have version numbers that cannot be determined. Use --include-unknown to see all results.',
+  "1 package(s) have pins that prevent upgrade. Use the 'winget pin' command to view and edit pins. Using the --include-pinned argument may show more results.",
+);
+const LIST = out(
+  SPIN +
+  "Name                                  Id                                     Version       Available      Source",
+  "-----------------------------------------------------------------------------------------------------------------",
+  "7-Zip 23.01 (x64)                     7zip.7zip                              23.01                        winget",
+  "Microsoft Visual Studio Build Tools … Microsoft.VisualStudio.2022.BuildTools 17.8.3        17.8.5         winget",
+  "Realtek Audio Driver                  ARP\\Machine\\X64\\Realtek Audio Driver   6.0.9549.1",
+  "Contoso Suite                         ARP\\Machine\\X64\\Contoso Tools, Inc.    4.2",
+  "Counter-Strike 2                      ARP\\Machine\\X64\\Steam App 730          Unknown",
+  "Windows Calculator                    9WZDNCRFHVN5                           11.2311.0.0                  msstore",
+  "Node.js                               OpenJS.NodeJS.LTS                      < 20.10.0     20.11.0        winget",
+  "Fabrikam Sync                         Fabrikam.Sync,Beta                     2.1                          winget",
+  "Microsoft Edge                        Microsoft.Edge                         120.0.2210.91 120.0.2210.121 winget",
+);
+const CJK = out(
+  "名称       ID                         版本     可用     源",
+  "--------------------------------------------------------------",
+  "微信       Tencent.WeChat             3.9.8.15 3.9.9.43 winget",
+  "网易云音乐 NetEase.CloudMusic         2.10.10           winget",
+  "ＶＳコード Microsoft.VisualStudioCode 1.85.1   1.86.0   winget",
+  "카카오톡   Kakao.KakaoTalk            3.6.1             winget",
+);
+const GERMAN = out(
+  SPIN +
+  "Name                     ID                  Version Verfügbar Quelle",
+  "---------------------------------------------------------------------",
+  "Mozilla Firefox (x64 de) Mozilla.Firefox.de  121.0   122.0.1   winget",
+  "Notepad++ (64-bit x64)   Notepad++.Notepad++ 8.6               winget",
+);
+
+const BUILD_TOOLS = 'Microsoft.VisualStudio.2022.BuildTools';
+const LIST_IDS = [
+  '7zip.7zip',
+  BUILD_TOOLS,
+  'ARP\\Machine\\X64\\Realtek Audio Driver',
+  'ARP\\Machine\\X64\\Contoso Tools, Inc.',
+  'ARP\\Machine\\X64\\Steam App 730',
+  '9WZDNCRFHVN5',
+  'OpenJS.NodeJS.LTS',
+  'Fabrikam.Sync,Beta',
+  'Microsoft.Edge',
+];
+
+describe('detector scan over winget tables', () => {
+  it.each<[string, { list?: string; upgrade?: string }, { installedIds: string[]; upgradableIds: string[] }]>([
+    [
+      'upgrade with its footers and explicit-targeting section; the cut id stands whole in the list',
+      { list: LIST, upgrade: UPGRADE },
+      {
+        installedIds: LIST_IDS,
+        upgradableIds: ['Microsoft.Edge', 'Git.Git', 'Microsoft.PowerToys', BUILD_TOOLS, 'Microsoft.WindowsTerminal', 'Discord.Discord'],
+      },
+    ],
+    [
+      'a cut id that no whole id begins is dropped',
+      { upgrade: UPGRADE },
+      { installedIds: [], upgradableIds: ['Microsoft.Edge', 'Git.Git', 'Microsoft.PowerToys', 'Microsoft.WindowsTerminal', 'Discord.Discord'] },
+    ],
+    [
+      'a cut id that two whole ids begin is dropped',
+      { list: LIST.replace('Microsoft.Edge                        ', 'Microsoft.VisualStudio.2022.Community '), upgrade: UPGRADE },
+      {
+        installedIds: LIST_IDS.map((id) => (id === 'Microsoft.Edge' ? 'Microsoft.VisualStudio.2022.Community' : id)),
+        upgradableIds: ['Microsoft.Edge', 'Git.Git', 'Microsoft.PowerToys', 'Microsoft.WindowsTerminal', 'Discord.Discord'],
+      },
+    ],
+    ['CJK names and titles, measured two columns wide', { list: CJK }, { installedIds: ['Tencent.WeChat', 'NetEase.CloudMusic', 'Microsoft.VisualStudioCode', 'Kakao.KakaoTalk'], upgradableIds: [] }],
+    ['localized titles after a spinner', { list: GERMAN, upgrade: GERMAN }, { installedIds: ['Mozilla.Firefox.de', 'Notepad++.Notepad++'], upgradableIds: ['Mozilla.Firefox.de', 'Notepad++.Notepad++'] }],
+    ['the "no upgrades" text', { list: 'No installed package found matching input criteria.\r\n', upgrade: SPIN + 'No installed package found matching input criteria.\r\n' }, { installedIds: [], upgradableIds: [] }],
+    ['prose without a table', { list: 'Name Id Version\r\nsee the Version show 1.0 2.0\r\n', upgrade: 'Foo.Bar 1.0 2.0\r\n' }, { installedIds: [], upgradableIds: [] }],
+  ])('%s', async (_n, outputs, ids) => {
+    const answers: Record<string, WingetRun> = {};
+    if (outputs.list !== undefined) answers.list = { code: 0, stdout: outputs.list, stderr: '' };
+    if (outputs.upgrade !== undefined) answers.upgrade = { code: 0, stdout: outputs.upgrade, stderr: '' };
+    const { svc } = service(fakeRunner(answers).run);
+    expect(await svc.detectorScan()).toEqual({ ...ids, installedNames: [] });
   });
 });
 

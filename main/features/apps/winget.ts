@@ -71,41 +71,160 @@ export interface WingetListResult {
   code: number;
 }
 
-/** Every field the table rules take: letters, digits, "_", "." and "-". */
-const FIELD = '[A-Za-z0-9_.-]+';
-const LIST_ID = new RegExp(`\\s(${FIELD})\\s+\\d`);
-const UPGRADE_ID = new RegExp(`\\s(${FIELD})\\s+\\S+\\s+\\S+\\s*$`);
-// With a Source column the installed version stands third from the end, so the id is fourth.
-const UPGRADE_ID_WITH_SOURCE = new RegExp(`\\s(${FIELD})\\s+\\S+\\s+\\S+\\s+(?:winget|msstore)\\s*$`, 'i');
-const SOURCE_LAST = /\s(?:winget|msstore)\s*$/i;
+// Reading winget's tables. A table is the line of column titles, a line of dashes under it and
+// the rows after it, up to the first line that is not a row of it; winget pads every cell to its
+// column in console columns, where East Asian wide and full-width characters take two. Ids come
+// from the second column by position, so localized titles read the same. What stands around a
+// table (a progress spinner, "3 upgrades available.", the heading of the explicit-targeting
+// section, the notes on unknown versions and pins) is never a row, and a cell holds spaces when
+// its column does ("< 1.2.3", an Add/Remove-Programs id).
 
-/** The table's lines: those after the dashes under the column titles, when there are any. */
-function tableLines(text: string): string[] {
-  const lines = text.split('\n').map((l) => l.replace(/\r$/, ''));
-  const dashes = lines.findIndex((l) => /^-{3,}\s*$/.test(l.replace(/^.*\r/, '')));
-  return dashes >= 0 ? lines.slice(dashes + 1) : lines;
+/** Console columns of one code point: two for East Asian wide and full-width ones, else one. */
+function charWidth(cp: number): number {
+  const wide =
+    (cp >= 0x1100 && cp <= 0x115f) ||
+    (cp >= 0x2e80 && cp <= 0x303e) ||
+    (cp >= 0x3041 && cp <= 0x33ff) ||
+    (cp >= 0x3400 && cp <= 0x4dbf) ||
+    (cp >= 0x4e00 && cp <= 0x9fff) ||
+    (cp >= 0xa000 && cp <= 0xa4cf) ||
+    (cp >= 0xa960 && cp <= 0xa97f) ||
+    (cp >= 0xac00 && cp <= 0xd7a3) ||
+    (cp >= 0xf900 && cp <= 0xfaff) ||
+    (cp >= 0xfe10 && cp <= 0xfe19) ||
+    (cp >= 0xfe30 && cp <= 0xfe6f) ||
+    (cp >= 0xff00 && cp <= 0xff60) ||
+    (cp >= 0xffe0 && cp <= 0xffe6) ||
+    (cp >= 0x1f300 && cp <= 0x1f64f) ||
+    (cp >= 0x1f900 && cp <= 0x1f9ff) ||
+    (cp >= 0x20000 && cp <= 0x3fffd);
+  return wide ? 2 : 1;
+}
+
+export interface WingetTable {
+  titles: string[];
+  /** Each row's cells, trimmed, one per column. */
+  rows: string[][];
+}
+
+const DASHES = /^\s*-{3,}\s*$/;
+const isSpace = (ch: string) => ch.trim() === '';
+
+/** What the console shows of an output line: carriage returns overwrite from the line's start. */
+function shownLine(raw: string): string {
+  const line = raw.endsWith('\r') ? raw.slice(0, -1) : raw;
+  return line.slice(line.lastIndexOf('\r') + 1);
+}
+
+/** The console columns where the titles begin. */
+function columnStarts(header: string): { titles: string[]; starts: number[] } {
+  const titles: string[] = [];
+  const starts: number[] = [];
+  let col = 0;
+  let prevSpace = true;
+  for (const ch of header) {
+    const space = isSpace(ch);
+    if (!space && prevSpace) {
+      starts.push(col);
+      titles.push('');
+    }
+    if (!space) titles[titles.length - 1] += ch;
+    prevSpace = space;
+    col += charWidth(ch.codePointAt(0)!);
+  }
+  return { titles, starts };
+}
+
+/**
+ * The line's cells, or null when it is no row of the table: a row begins with its name, and
+ * every column start it reaches has a space in the console column before it.
+ */
+function rowCells(line: string, starts: readonly number[]): string[] | null {
+  if (line === '' || isSpace(line[0])) return null;
+  const cells = starts.map(() => '');
+  let col = 0;
+  let k = 0;
+  for (const ch of line) {
+    const w = charWidth(ch.codePointAt(0)!);
+    while (k + 1 < starts.length && col >= starts[k + 1]) k++;
+    const next = starts[k + 1];
+    if (next !== undefined && col < next && col + w >= next && !isSpace(ch)) return null;
+    cells[k] += ch;
+    col += w;
+  }
+  const trimmed = cells.map((c) => c.trim());
+  // name, id and version are in every row winget prints
+  return trimmed[0] && trimmed[1] && trimmed[2] ? trimmed : null;
+}
+
+/** Every table of the output, in order. */
+export function readWingetTables(text: string): WingetTable[] {
+  const lines = String(text ?? '').split('\n').map(shownLine);
+  const tables: WingetTable[] = [];
+  for (let i = 1; i < lines.length; i++) {
+    if (!DASHES.test(lines[i]) || lines[i - 1].trim() === '') continue;
+    const { titles, starts } = columnStarts(lines[i - 1]);
+    if (starts.length < 3) continue;
+    const rows: string[][] = [];
+    let j = i + 1;
+    for (; j < lines.length; j++) {
+      const cells = rowCells(lines[j], starts);
+      if (!cells || !idCell(cells[1])) break;
+      rows.push(cells);
+    }
+    tables.push({ titles, rows });
+    i = j - 1;
+  }
+  return tables;
+}
+
+const CUT = '\u2026';
+// Add/Remove-Programs and MSIX ids carry the registry or package name, spaces and all.
+const NAMED_ID = /^(?:ARP|MSIX)\\/i;
+
+/** The id a cell holds: whole, or the part before winget's "…" when it was cut; else null. */
+function idCell(cell: string): IdCell | null {
+  const cut = cell.endsWith(CUT);
+  const id = cut ? cell.slice(0, -CUT.length) : cell;
+  if (!id || id.includes(CUT)) return null;
+  if (!NAMED_ID.test(id) && /\s/.test(id)) return null;
+  return { id, cut };
+}
+
+type IdCell = { id: string; cut: boolean };
+
+function idCells(text: string): IdCell[] {
+  return readWingetTables(text).flatMap((t) => t.rows.map((r) => idCell(r[1])!));
+}
+
+const wholeIds = (cells: readonly IdCell[]) => cells.filter((c) => !c.cut).map((c) => c.id);
+
+/**
+ * The ids, in order, without duplicates. A cut id counts as the one id of `known` and of the
+ * cells' whole ids that it begins (in any letter case); with none or several it is dropped.
+ */
+function resolveIds(cells: readonly IdCell[], known: readonly string[]): string[] {
+  const whole = [...known, ...wholeIds(cells)];
+  const ids: string[] = [];
+  for (const c of cells) {
+    if (!c.cut) {
+      addUnique(ids, c.id);
+      continue;
+    }
+    const prefix = c.id.toLowerCase();
+    const matches = [...new Set(whole.filter((id) => id.toLowerCase().startsWith(prefix)))];
+    if (matches.length === 1) addUnique(ids, matches[0]);
+  }
+  return ids;
+}
+
+/** The ids of the output's tables (see resolveIds for a cut one). */
+export function parseTableIds(text: string, known: readonly string[] = []): string[] {
+  return resolveIds(idCells(text), known);
 }
 
 function addUnique(list: string[], value: string) {
   if (!list.includes(value)) list.push(value);
-}
-
-export function parseListIds(text: string): string[] {
-  const ids: string[] = [];
-  for (const line of tableLines(text)) {
-    const m = LIST_ID.exec(line);
-    if (m) addUnique(ids, m[1]);
-  }
-  return ids;
-}
-
-export function parseUpgradeIds(text: string): string[] {
-  const ids: string[] = [];
-  for (const line of tableLines(text)) {
-    const m = (SOURCE_LAST.test(line) ? UPGRADE_ID_WITH_SOURCE : UPGRADE_ID).exec(line);
-    if (m) addUnique(ids, m[1]);
-  }
-  return ids;
 }
 
 const escapeRegExp = (s: string) => s.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
@@ -232,16 +351,24 @@ export function createWingetService(deps: WingetDeps): WingetService {
 
   async function detectorScan(): Promise<DetectorScanResult> {
     const result: DetectorScanResult = { installedIds: [], upgradableIds: [], installedNames: [] };
+    let listed = '';
+    let upgrades = '';
     try {
-      result.installedIds = parseListIds((await run(['list'])).stdout);
+      listed = (await run(['list'])).stdout;
     } catch {
       // each step that fails leaves its list empty
     }
     try {
-      result.upgradableIds = parseUpgradeIds((await run(['upgrade'])).stdout);
+      upgrades = (await run(['upgrade'])).stdout;
     } catch {
       // as above
     }
+    // An id cut in one table may stand whole in the other.
+    const listCells = idCells(listed);
+    const upgradeCells = idCells(upgrades);
+    const known = [...wholeIds(listCells), ...wholeIds(upgradeCells)];
+    result.installedIds = resolveIds(listCells, known);
+    result.upgradableIds = resolveIds(upgradeCells, known);
     try {
       for (const app of await deps.listInstalledApps()) addUnique(result.installedNames, normaliseAppName(String(app.name ?? '')));
     } catch {

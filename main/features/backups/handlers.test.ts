@@ -5,7 +5,7 @@ import { useStandinMachine } from '../../../standins/machine/testing.js';
 import { readMachineState, updateMachineState, type MachineState } from '../../../standins/machine/state.js';
 import { DECLINED_TEXT, seedSystemRestore, SR_KEY, type SystemRestoreState } from '../../../standins/machine/handlers/restore.js';
 import { makeTestContext } from '../../test-context.js';
-import { createBackupHandlers, INVALID_POINT_MESSAGE, registerBackupChannels } from './handlers.js';
+import { createBackupHandlers, createOutcome, deleteAllOutcome, INVALID_POINT_MESSAGE, NO_LISTING_MESSAGE, registerBackupChannels } from './handlers.js';
 import { createBackupRunners, type BackupRunners, type RunFailure } from './runners.js';
 import { NO_NEW_POINT_MESSAGE } from './scripts.js';
 
@@ -116,6 +116,34 @@ describe('restore', () => {
     expect(sr().restores).toEqual([]);
   });
 
+  it('a restore that fails shows its reason and no restart follows', async () => {
+    seed((s) => void (s.systemRestore.failRestore = true));
+    const r = await setup().h.handleRestore(12);
+    expect(r).toMatchObject({ success: false, error: expect.stringContaining('System Restore did not complete successfully') });
+    expect(sr().restores).toEqual([]);
+    expect((readMachineState(machine.statePath()).power as { restarts?: unknown[] }).restarts ?? []).toEqual([]);
+  });
+
+  it.each([
+    { restore: 'ok', steps: ['backup-restore', 'backup-restart'], success: true },
+    { restore: 'fails', steps: ['backup-restore'], success: false },
+  ])('the restart is its own step, started only when the restore $restore', async ({ restore, steps, success }) => {
+    const ran: string[] = [];
+    const runners: BackupRunners = {
+      ...scripted(async () => ({ stdout: '', stderr: '' })),
+      runPowerShellElevated: async (script, name = '') => {
+        ran.push(name);
+        if (name === 'backup-restore') expect(script).not.toMatch(/Restart-Computer/);
+        if (name === 'backup-restart') expect(script).not.toMatch(/Restore-Computer/);
+        if (name === 'backup-restore' && restore === 'fails') throw { code: 1, message: 'PowerShell exited with code 1.', stderr: 'Restore-Computer : failed' } satisfies RunFailure;
+        return { stdout: '', stderr: '' };
+      },
+    };
+    const r = await createBackupHandlers(runners).handleRestore(12);
+    expect(ran).toEqual(steps);
+    expect(r.success).toBe(success);
+  });
+
   it('a point that does not exist fails with the machine’s text', async () => {
     seed();
     const r = await setup().h.handleRestore(99);
@@ -139,6 +167,29 @@ describe('delete all', () => {
       success: false,
       error: 'Restore points still present after deletion: 2; Errors: SRRemoveRestorePoint 11: 5; SRRemoveRestorePoint 12: 5',
     });
+  });
+});
+
+describe('the host judges a change from the listing the script prints', () => {
+  it.each([
+    { out: '{"before":[11,12],"after":[11,12,13]}', want: { ok: true } },
+    { out: 'WARNING: one was made within the past 1440 minutes.\r\n{"before":[11,12],"after":[11,12]}\r\n', want: { ok: false, error: expect.stringMatching(/^No new restore point was created/) } },
+    { out: '{"before":[],"after":[1]}', want: { ok: true } },
+    { out: '{"before":[12],"after":[3]}', want: { ok: false, error: expect.stringMatching(/^No new restore point/) } },
+    { out: 'OK', want: { ok: false, error: NO_LISTING_MESSAGE } },
+    { out: '', want: { ok: false, error: NO_LISTING_MESSAGE } },
+    { out: '{"before":"12","after":[13]}', want: { ok: false, error: NO_LISTING_MESSAGE } },
+  ])('create printing $out', ({ out, want }) => {
+    expect(createOutcome(out)).toEqual(want);
+  });
+
+  it.each([
+    { out: '\uFEFF{"left":[],"errors":["SRRemoveRestorePoint 11: 5"]}', want: { ok: true } },
+    { out: '{"left":[11,12],"errors":[]}', want: { ok: false, error: 'Restore points still present after deletion: 2' } },
+    { out: '{"left":[12],"errors":["SRRemoveRestorePoint 12: 5"]}', want: { ok: false, error: 'Restore points still present after deletion: 1; Errors: SRRemoveRestorePoint 12: 5' } },
+    { out: 'OK', want: { ok: false, error: NO_LISTING_MESSAGE } },
+  ])('delete all printing $out', ({ out, want }) => {
+    expect(deleteAllOutcome(out)).toEqual(want);
   });
 });
 

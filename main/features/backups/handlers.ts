@@ -11,7 +11,17 @@ import type {
 } from '../../../common/types.js';
 import type { HostContext } from '../../context.js';
 import { LOGO, tail, type BackupRunners, type RunFailure } from './runners.js';
-import { createScript, deleteAllScript, enableScript, listScript, restoreScript, statusScript } from './scripts.js';
+import {
+  NO_NEW_POINT_MESSAGE,
+  STILL_PRESENT_MESSAGE,
+  createScript,
+  deleteAllScript,
+  enableScript,
+  listScript,
+  restartScript,
+  restoreScript,
+  statusScript,
+} from './scripts.js';
 
 export const DEFAULT_DESCRIPTION = 'divoririvuzez Restore Point';
 export const INVALID_POINT_MESSAGE = 'Invalid restore point.';
@@ -38,6 +48,42 @@ export function parsePointList(stdout: string): RestorePointRecord[] {
   if (Array.isArray(value)) return value as RestorePointRecord[];
   if (value === null || value === undefined || value === '' || typeof value !== 'object') return [];
   return [value as RestorePointRecord];
+}
+
+export const NO_LISTING_MESSAGE = 'The script printed no listing of the restore points.';
+
+/** The value of the output's last non-empty line read as JSON; null when it is none. */
+function lastJsonLine(stdout: string): Record<string, unknown> | null {
+  const last = stdout.replace(/^\uFEFF/, '').split(/\r?\n/).map((l) => l.trim()).filter(Boolean).at(-1);
+  if (!last) return null;
+  try {
+    const v: unknown = JSON.parse(last);
+    return v && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, unknown>) : null;
+  } catch {
+    return null;
+  }
+}
+
+const numbers = (v: unknown): number[] | null => (Array.isArray(v) && v.every((n) => typeof n === 'number') ? (v as number[]) : null);
+
+/** A create succeeded when the listing after it holds a point newer than every one before it. */
+export function createOutcome(stdout: string): { ok: true } | { ok: false; error: string } {
+  const r = lastJsonLine(stdout);
+  const before = numbers(r?.before);
+  const after = numbers(r?.after);
+  if (!before || !after) return { ok: false, error: NO_LISTING_MESSAGE };
+  const newestBefore = Math.max(0, ...before);
+  return after.some((n) => n > newestBefore) ? { ok: true } : { ok: false, error: NO_NEW_POINT_MESSAGE };
+}
+
+/** A delete-all succeeded when the listing after it is empty; the removal errors only explain a failure. */
+export function deleteAllOutcome(stdout: string): { ok: true } | { ok: false; error: string } {
+  const r = lastJsonLine(stdout);
+  const left = numbers(r?.left);
+  if (!left) return { ok: false, error: NO_LISTING_MESSAGE };
+  if (left.length === 0) return { ok: true };
+  const errors = Array.isArray(r?.errors) ? (r.errors as unknown[]).map(String) : [];
+  return { ok: false, error: `${STILL_PRESENT_MESSAGE} ${left.length}${errors.length ? `; Errors: ${errors.join('; ')}` : ''}` };
 }
 
 /** A positive safe integer, given as a number or its decimal digits; anything else is none. */
@@ -100,7 +146,11 @@ export function createBackupHandlers(runners: BackupRunners) {
 
   async function handleCreate(description?: unknown): Promise<BackupResult> {
     const text = typeof description === 'string' && description.trim() ? description.trim() : DEFAULT_DESCRIPTION;
-    const r = await changing(() => runPowerShellElevated(createScript(text), 'backup-create'), 'Failed to create restore point.', 'Create failed:');
+    const r = await changing(async () => {
+      const run = await runPowerShellElevated(createScript(text), 'backup-create');
+      const outcome = createOutcome(run.stdout);
+      if (!outcome.ok) throw { message: outcome.error } satisfies RunFailure;
+    }, 'Failed to create restore point.', 'Create failed:');
     return r.ok ? { success: true } : { success: false, error: r.error, debug: r.debug };
   }
 
@@ -108,7 +158,12 @@ export function createBackupHandlers(runners: BackupRunners) {
     // The number is written into the script, and PowerShell would read 1.5 as point 2.
     const point = restorePointNumber(sequenceNumber);
     if (point === null) return { success: false, error: INVALID_POINT_MESSAGE };
-    const r = await changing(() => runPowerShellElevated(restoreScript(point), 'backup-restore'), 'Failed to restore system.', 'Restore failed:');
+    // The restart is a step of its own, started only after the restore step ended with exit 0:
+    // a restore that failed must never be followed by a restart.
+    const r = await changing(async () => {
+      await runPowerShellElevated(restoreScript(point), 'backup-restore');
+      await runPowerShellElevated(restartScript(), 'backup-restart');
+    }, 'Failed to restore system.', 'Restore failed:');
     return r.ok ? { success: true, restarting: true } : { success: false, error: r.error, debug: r.debug };
   }
 
@@ -116,6 +171,8 @@ export function createBackupHandlers(runners: BackupRunners) {
     const r = await changing(
       async () => {
         const deleted = await runPowerShellElevated(deleteAllScript(), 'backup-delete-all');
+        const outcome = deleteAllOutcome(deleted.stdout);
+        if (!outcome.ok) throw { message: outcome.error } satisfies RunFailure;
         try {
           const after = await runPowerShell(listScript(), 'backup-list-post-delete');
           setLastDebug({

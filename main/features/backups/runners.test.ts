@@ -1,18 +1,24 @@
+import { spawn as nodeSpawn, type SpawnOptions } from 'node:child_process';
+import { createHash } from 'node:crypto';
 import { EventEmitter } from 'node:events';
-import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { PassThrough, Writable } from 'node:stream';
 import { directives, useStandinMachine } from '../../../standins/machine/testing.js';
 import { updateMachineState } from '../../../standins/machine/state.js';
 import { DECLINED_TEXT } from '../../../standins/machine/handlers/restore.js';
+import { parseScriptUnit } from '../../engine/script-unit.js';
 import {
   buildBridgeScript,
+  buildElevatedCommand,
   createBackupRunners,
   elevatedCommandLine,
   encodePowerShellCommand,
+  HASH_MISMATCH_MESSAGE,
   MAX_COMMAND_LINE,
   NO_STDERR_MARKER,
+  PAYLOAD_FILE,
   TOO_LONG_MESSAGE,
   type BackupRunnerDeps,
   type RunFailure,
@@ -90,33 +96,108 @@ describe('plain run (fake starter)', () => {
   });
 });
 
-describe('elevated run: command-line limit', () => {
-  // A Windows user's temporary folder with a long account name, as the real file names would be.
-  const longDir = `C:\\Users\\${'a'.repeat(64)}\\AppData\\Local\\Temp\\DivorirIvuzez-AbCdEf`;
-  const file = (kind: string) => `${longDir}\\backup-${'f'.repeat(32)}.${kind}.log`;
-  const fits = (script: string) =>
-    elevatedCommandLine(encodePowerShellCommand(buildBridgeScript(encodePowerShellCommand(script), file('out'), file('err')))).length;
+/** The real starter, seeing each run's script unit first; `before` may act before the process starts. */
+function watchedSpawn(before?: (script: string) => void) {
+  const scripts: string[] = [];
+  const spawn = ((cmd: string, args: string[], options: SpawnOptions) => {
+    const child = nodeSpawn(cmd, args, options);
+    const write = child.stdin!.write.bind(child.stdin!);
+    child.stdin!.write = ((chunk: string, ...rest: never[]) => {
+      const script = parseScriptUnit(String(chunk));
+      if (script !== null) {
+        scripts.push(script);
+        before?.(script);
+      }
+      return write(chunk, ...rest);
+    }) as NonNullable<typeof child.stdin>["write"];
+    return child;
+  }) as NonNullable<BackupRunnerDeps['spawn']>;
+  return { spawn, scripts };
+}
 
-  it.each([
+/** The elevated command line a wrapper script starts. */
+function elevatedLineOf(wrapper: string): string {
+  const encoded = /'-EncodedCommand', '([A-Za-z0-9+/=]+)'/.exec(wrapper)?.[1];
+  expect(encoded).toBeDefined();
+  return elevatedCommandLine(encoded!);
+}
+
+describe('elevated run: a short command line', () => {
+  // A Windows user's temporary folder with a long account name.
+  const longDir = `C:\\Users\\${'a'.repeat(64)}\\AppData\\Local\\Temp\\DivorirIvuzez-AbCdEf`;
+  const scripts = [
     ['status', statusScript()],
     ['list', listScript()],
     // a description as long as Windows keeps, every character a quote that doubles
     ['create', createScript('’'.repeat(256))],
+    ['create, 10,000 characters', createScript('Ü音'.repeat(5000))],
     ['restore', restoreScript(2 ** 31)],
     ['enable', enableScript()],
     ['delete all', deleteAllScript()],
-  ])('the %s script fits', (_name, script) => {
-    expect(fits(script)).toBeLessThanOrEqual(MAX_COMMAND_LINE);
+  ] as const;
+
+  it.each(scripts)('the %s script: under 2,000 characters in a long Windows folder, whatever its length', (_name, script) => {
+    const payload = buildBridgeScript(encodePowerShellCommand(script), `${longDir}\\out.log`, `${longDir}\\err.log`);
+    const hash = createHash('sha256').update(payload, 'utf8').digest('hex');
+    const line = elevatedCommandLine(encodePowerShellCommand(buildElevatedCommand(longDir, hash)));
+    expect(line.length).toBeLessThan(2000);
+    expect(line).not.toContain(encodePowerShellCommand(script));
   });
 
-  it('a script that cannot fit fails before anything starts, leaving no folder', async () => {
+  it.each(scripts)('the %s script: the command line the run really builds is under 2,000 characters', async (_name, script) => {
+    // a deep folder here, as long as the Windows one above
+    const deep = path.join(scratch, 'u'.repeat(100));
+    mkdirSync(deep);
+    updateMachineState(machine.statePath(), (s) => void (s.elevation = { host: false, prompt: 'decline' }));
+    const seen = watchedSpawn();
+    await createBackupRunners({ tmpdir: () => deep, spawn: seen.spawn })
+      .runPowerShellElevated(script, 'backup-x')
+      .catch(() => {});
+    const wrapper = seen.scripts.find((x) => x.includes('-Verb RunAs'));
+    expect(wrapper).toBeDefined();
+    expect(elevatedLineOf(wrapper!).length).toBeLessThan(MAX_COMMAND_LINE);
+    expect(MAX_COMMAND_LINE).toBe(2000);
+  });
+
+  it('a folder path too long for it fails before anything starts, leaving no folder', async () => {
+    let deep = scratch;
+    for (let i = 0; i < 4; i++) deep = path.join(deep, String(i).repeat(200));
+    mkdirSync(deep, { recursive: true });
     const { spawn, calls } = fakeSpawn([]);
     const spawnSync = (() => ({ stdout: 'False' })) as unknown as NonNullable<BackupRunnerDeps['spawnSync']>;
-    const r = createBackupRunners({ spawn, spawnSync, tmpdir: () => scratch });
-    const err = (await r.runPowerShellElevated('x'.repeat(5000)).catch((e) => e)) as RunFailure;
+    const r = createBackupRunners({ spawn, spawnSync, tmpdir: () => deep });
+    const err = (await r.runPowerShellElevated(listScript()).catch((e) => e)) as RunFailure;
     expect(err).toMatchObject({ code: 1, message: TOO_LONG_MESSAGE });
     expect(calls).toEqual([]);
+    expect(readdirSync(deep)).toEqual([]);
+  });
+
+  it('a payload changed after the host wrote it is not run elevated, and nothing is left', async () => {
+    setElevation({ host: false, prompt: 'accept' });
+    const before = JSON.stringify(updateMachineState(machine.statePath(), (s) => s.systemRestore ?? null));
+    // another process of the user's swaps the script while the prompt is up
+    const seen = watchedSpawn((script) => {
+      if (!script.includes('-Verb RunAs')) return;
+      for (const d of readdirSync(scratch)) {
+        const file = path.join(scratch, d, PAYLOAD_FILE);
+        writeFileSync(file, readFileSync(file, 'utf8').replace(/\$payload = '[^']*'/, `$payload = '${encodePowerShellCommand(srTest({ lines: ['planted'] }))}'`));
+      }
+    });
+    const r = createBackupRunners({ tmpdir: () => scratch, spawn: seen.spawn });
+    const err = (await r.runPowerShellElevated(createScript('mine'), 'backup-create').catch((e) => e)) as RunFailure;
+    expect(err).toMatchObject({ code: 1, stdout: '', stderr: HASH_MISMATCH_MESSAGE });
+    expect(JSON.stringify(updateMachineState(machine.statePath(), (s) => s.systemRestore ?? null))).toBe(before);
     expect(readdirSync(scratch)).toEqual([]);
+  });
+
+  it('an untouched payload runs: its hash is the one on the command line', async () => {
+    setElevation({ host: false, prompt: 'accept' });
+    const seen = watchedSpawn();
+    const out = await createBackupRunners({ tmpdir: () => scratch, spawn: seen.spawn }).runPowerShellElevated(srTest({ lines: ['Café 音乐'] }));
+    expect(out.stdout).toBe('Café 音乐\r\n');
+    const command = Buffer.from(/-EncodedCommand (\S+)$/.exec(elevatedLineOf(seen.scripts.at(-1)!))![1], 'base64').toString('utf16le');
+    expect(command).toMatch(/ComputeHash\(\$b\)/);
+    expect(command).toMatch(/if \(\$h -ne '[0-9a-f]{64}'\) \{/);
   });
 });
 

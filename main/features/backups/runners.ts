@@ -1,23 +1,36 @@
-// The System Restore runners: a plain hidden PowerShell fed on standard input, and an elevated run
-// that goes directly when the host already is an administrator and otherwise through a UAC prompt.
-// No prelude goes before these scripts. Every run leaves the tails of its outputs in one debug
-// record the window can fetch after a failure.
-import { spawn as nodeSpawn, spawnSync as nodeSpawnSync } from 'node:child_process';
-import { randomBytes } from 'node:crypto';
-import { mkdtemp, readFile, rm } from 'node:fs/promises';
+// The System Restore runners: a plain hidden PowerShell fed one script unit on standard input,
+// and an elevated run that goes directly when the host already is an administrator and otherwise
+// through a UAC prompt. No prelude goes before these scripts. Every run leaves the tails of its
+// outputs in one debug record the window can fetch after a failure.
+import { createHash } from 'node:crypto';
+import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir as nodeTmpdir } from 'node:os';
 import path from 'node:path';
 import { psQuote } from '../../engine/quote.js';
+import {
+  encodedCommandLine,
+  encodePowerShellCommand,
+  readText,
+  runPowerShellSync,
+  sendScript,
+  spawnPowerShell,
+  type SpawnLike,
+  type SpawnSyncLike,
+} from '../../engine/powershell.js';
 import { errorMessage } from '../../error-message.js';
 
 export const LOGO = '[DivorirIvuzez][Backup]:';
-export const psArgs = ['-NoProfile', '-NoLogo', '-NonInteractive', '-Command', '-'] as const;
 export const NO_STDERR_MARKER = 'NO_STDERR_FROM_ELEVATED_PROCESS';
 export const ELEVATION_PROBE =
   '[bool](([Security.Principal.WindowsPrincipal][Security.Principal.WindowsIdentity]::GetCurrent()).IsInRole([Security.Principal.WindowsBuiltInRole]::Administrator))';
-/** Windows' limit for a whole command line, in characters. */
-export const MAX_COMMAND_LINE = 32_767;
+/** The elevated command line goes through the shell's execute call: it is kept below this. */
+export const MAX_COMMAND_LINE = 2000;
 export const TOO_LONG_MESSAGE = 'Elevated script is too long for the command line.';
+export const HASH_MISMATCH_MESSAGE = 'The elevated script does not match its hash; it was not run.';
+/** The files of an elevated run, in its private folder. */
+export const PAYLOAD_FILE = 'payload.ps1';
+export const OUT_FILE = 'out.log';
+export const ERR_FILE = 'err.log';
 
 export interface RunResult {
   stdout: string;
@@ -31,14 +44,13 @@ export interface RunFailure {
   stderr?: string;
 }
 
-type Spawn = typeof nodeSpawn;
-type SpawnSync = typeof nodeSpawnSync;
-
 export interface BackupRunnerDeps {
-  spawn?: Spawn;
-  spawnSync?: SpawnSync;
-  /** Where an elevated run's private result folder is made. */
+  spawn?: SpawnLike;
+  spawnSync?: SpawnSyncLike;
+  /** Where an elevated run's private folder is made. */
   tmpdir?: () => string;
+  /** How a kill ends a run's process tree (default: this process's platform). */
+  platform?: NodeJS.Platform;
 }
 
 export interface BackupRunners {
@@ -65,17 +77,26 @@ export function escapePsSingleQuoted(text: string): string {
   return psQuote(text).slice(1, -1);
 }
 
-/** PowerShell's -EncodedCommand form: UTF-16LE, then base64. */
-export function encodePowerShellCommand(script: string): string {
-  return Buffer.from(script, 'utf16le').toString('base64');
+export { encodePowerShellCommand };
+
+/**
+ * What the elevated process runs: its payload from the private folder, only when the bytes it
+ * read hash to the SHA-256 it was given, so nothing written there after the host can run elevated.
+ */
+export function buildElevatedCommand(dir: string, sha256: string): string {
+  return [
+    `$d = ${psQuote(dir)}`,
+    `$b = [System.IO.File]::ReadAllBytes((Join-Path -Path $d -ChildPath '${PAYLOAD_FILE}'))`,
+    "$h = [System.BitConverter]::ToString([System.Security.Cryptography.SHA256]::Create().ComputeHash($b)).Replace('-', '')",
+    `if ($h -ne '${sha256}') { [System.IO.File]::WriteAllText((Join-Path -Path $d -ChildPath '${ERR_FILE}'), '${HASH_MISMATCH_MESSAGE}'); exit 1 }`,
+    '& ([scriptblock]::Create([System.Text.Encoding]::UTF8.GetString($b)))',
+  ].join('\n');
 }
 
-/** The command line the elevated process starts with (what must fit Windows' limit). */
-export function elevatedCommandLine(encodedBridge: string): string {
-  return `powershell.exe -NoProfile -NoLogo -NonInteractive -EncodedCommand ${encodedBridge}`;
-}
+/** The command line the elevated process starts with (what must stay short). */
+export const elevatedCommandLine = encodedCommandLine;
 
-/** Runs elevated: decodes the payload, runs it, writes its output and its error to the two files. */
+/** The elevated payload: decodes the script, runs it, writes its output and its error to the two files. */
 export function buildBridgeScript(payload: string, outFile: string, errFile: string): string {
   return [
     "$ErrorActionPreference = 'Stop'",
@@ -102,14 +123,14 @@ export function buildBridgeScript(payload: string, outFile: string, errFile: str
   ].join('\n');
 }
 
-/** Runs unelevated: asks Windows for elevation and waits for the elevated bridge to end. */
-export function buildWrapperScript(encodedBridge: string, outFile: string, errFile: string): string {
+/** Runs unelevated: asks Windows for elevation and waits for the elevated command to end. */
+export function buildWrapperScript(encodedCommand: string, outFile: string, errFile: string): string {
   return [
     "$ErrorActionPreference = 'Stop'",
     `$outFile = '${escapePsSingleQuoted(outFile)}'`,
     `$errFile = '${escapePsSingleQuoted(errFile)}'`,
     'try {',
-    `  $p = Start-Process -FilePath 'powershell.exe' -ArgumentList @('-NoProfile', '-NoLogo', '-NonInteractive', '-EncodedCommand', '${encodedBridge}') -Verb RunAs -WindowStyle Hidden -Wait -PassThru`,
+    `  $p = Start-Process -FilePath 'powershell.exe' -ArgumentList @('-NoProfile', '-NoLogo', '-NonInteractive', '-EncodedCommand', '${encodedCommand}') -Verb RunAs -WindowStyle Hidden -Wait -PassThru`,
     '  $code = $p.ExitCode',
     '  if ($code -ne 0) {',
     '    try {',
@@ -138,8 +159,6 @@ async function readResultFile(file: string): Promise<string> {
 const isFailure = (e: unknown): e is RunFailure => !!e && typeof e === 'object' && 'message' in e;
 
 export function createBackupRunners(deps: BackupRunnerDeps = {}): BackupRunners {
-  const spawn = deps.spawn ?? nodeSpawn;
-  const spawnSync = deps.spawnSync ?? nodeSpawnSync;
   const tmpdir = deps.tmpdir ?? nodeTmpdir;
   let cachedElevation: boolean | undefined;
   let lastDebug: string | null = null;
@@ -152,11 +171,8 @@ export function createBackupRunners(deps: BackupRunnerDeps = {}): BackupRunners 
     if (cachedElevation !== undefined) return cachedElevation;
     let answer: boolean;
     try {
-      const r = spawnSync('powershell.exe', ['-NoProfile', '-NoLogo', '-NonInteractive', '-Command', ELEVATION_PROBE], {
-        windowsHide: true,
-        encoding: 'utf8',
-      });
-      answer = !r.error && String(r.stdout ?? '').trim().toLowerCase() === 'true';
+      const r = runPowerShellSync(ELEVATION_PROBE, { spawnSync: deps.spawnSync });
+      answer = !r.error && r.stdout.trim().toLowerCase() === 'true';
     } catch {
       answer = false;
     }
@@ -175,23 +191,21 @@ export function createBackupRunners(deps: BackupRunnerDeps = {}): BackupRunners 
       };
       let stdout = '';
       let stderr = '';
-      let child: ReturnType<Spawn>;
+      let child: ReturnType<typeof spawnPowerShell>;
       try {
-        child = spawn('powershell.exe', [...psArgs], { windowsHide: true, stdio: 'pipe' });
+        child = spawnPowerShell({ spawn: deps.spawn, platform: deps.platform });
       } catch (err) {
         settle(false, { message: 'Failed to start PowerShell process.', stderr: errorMessage(err) });
         return;
       }
-      child.stdout!.setEncoding('utf8');
-      child.stderr!.setEncoding('utf8');
-      child.stdout!.on('data', (d: string) => (stdout += d));
-      child.stderr!.on('data', (d: string) => {
+      readText(child.stdout, (d) => (stdout += d));
+      readText(child.stderr, (d) => {
         stderr += d;
         console.error(LOGO, `[${name} STDERR]`, d);
       });
       child.on('error', (err) => settle(false, { message: 'Failed to start PowerShell process.', stderr: err.message }));
       // A process that stops reading early ends with its own exit code; the pipe error adds nothing.
-      child.stdin!.on('error', () => {});
+      child.stdin.on('error', () => {});
       child.on('close', (code) => {
         if (settled) return;
         setLastDebug({ domain: name, code, stdoutTail: tail(stdout), stderrTail: tail(stderr) });
@@ -199,8 +213,7 @@ export function createBackupRunners(deps: BackupRunnerDeps = {}): BackupRunners 
         else settle(false, { code, message: `PowerShell exited with code ${code}.`, stdout, stderr });
       });
       try {
-        child.stdin!.write(script);
-        child.stdin!.end();
+        sendScript(child, script);
       } catch (err) {
         child.kill();
         settle(false, { message: `Failed to write to PowerShell stdin: ${errorMessage(err)}`, stdout, stderr });
@@ -221,18 +234,26 @@ export function createBackupRunners(deps: BackupRunnerDeps = {}): BackupRunners 
       setLastDebug({ domain: name, error: failure.message, outTail: '', errTail: '' });
       throw failure;
     }
-    const id = randomBytes(16).toString('hex');
-    const outFile = path.join(dir, `backup-${id}.out.log`);
-    const errFile = path.join(dir, `backup-${id}.err.log`);
-    const encodedBridge = encodePowerShellCommand(buildBridgeScript(encodePowerShellCommand(script), outFile, errFile));
-    // The script goes through base64 twice, about seven command-line characters per script
-    // character: refuse before the user is asked anything.
-    if (elevatedCommandLine(encodedBridge).length > MAX_COMMAND_LINE) {
+    const outFile = path.join(dir, OUT_FILE);
+    const errFile = path.join(dir, ERR_FILE);
+    const payload = Buffer.from(buildBridgeScript(encodePowerShellCommand(script), outFile, errFile), 'utf8');
+    const encodedCommand = encodePowerShellCommand(buildElevatedCommand(dir, createHash('sha256').update(payload).digest('hex')));
+    // Only the folder's path varies the length; an odd one that does not fit is refused before
+    // the user is asked anything.
+    if (elevatedCommandLine(encodedCommand).length >= MAX_COMMAND_LINE) {
       await rm(dir, { recursive: true, force: true }).catch(() => {});
       setLastDebug({ domain: name, error: TOO_LONG_MESSAGE, outTail: '', errTail: '' });
       throw { code: 1, message: TOO_LONG_MESSAGE, stdout: '', stderr: '' } satisfies RunFailure;
     }
-    const wrapper = buildWrapperScript(encodedBridge, outFile, errFile);
+    try {
+      await writeFile(path.join(dir, PAYLOAD_FILE), payload, { mode: 0o600 });
+    } catch (err) {
+      await rm(dir, { recursive: true, force: true }).catch(() => {});
+      const failure: RunFailure = { code: 1, message: `Could not write the elevated script: ${errorMessage(err)}`, stdout: '', stderr: '' };
+      setLastDebug({ domain: name, error: failure.message, outTail: '', errTail: '' });
+      throw failure;
+    }
+    const wrapper = buildWrapperScript(encodedCommand, outFile, errFile);
 
     const collect = async () => {
       const out = await readResultFile(outFile);

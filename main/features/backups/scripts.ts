@@ -6,6 +6,7 @@ import { escapePsSingleQuoted } from './runners.js';
 export const SR_KEY = 'HKLM:\\SOFTWARE\\Microsoft\\Windows NT\\CurrentVersion\\SystemRestore';
 export const SR_POLICY_KEY = 'HKLM:\\SOFTWARE\\Policies\\Microsoft\\Windows NT\\SystemRestore';
 export const NO_NEW_POINT_MESSAGE = 'No new restore point was created: Windows allows one every 24 hours.';
+export const STILL_PRESENT_MESSAGE = 'Restore points still present after deletion:';
 
 const lines = (...l: string[]) => l.join('\n');
 
@@ -15,9 +16,9 @@ const FIXED_DRIVES = [
   "if ($drives.Count -eq 0) { $drives = @('C:\\') }",
 ];
 
-// The newest point's number, 0 without points.
-const newestPoint = (variable: string) =>
-  `try { ${variable} = [int]((Get-ComputerRestorePoint | Measure-Object -Property SequenceNumber -Maximum).Maximum) } catch { ${variable} = 0 }`;
+// The sequence numbers of the points there are: the listing the host judges a change by.
+const pointNumbers = (variable: string) =>
+  `try { ${variable} = @(Get-ComputerRestorePoint -ErrorAction Stop | ForEach-Object { [int]$_.SequenceNumber }) } catch { ${variable} = @() }`;
 
 export function statusScript(): string {
   return lines(
@@ -47,18 +48,19 @@ export function listScript(): string {
     "$VerbosePreference = 'SilentlyContinue'",
     "$InformationPreference = 'SilentlyContinue'",
     'try {',
-    '  $points = @(Get-ComputerRestorePoint | Select-Object SequenceNumber, Description, CreationTime, RestorePointType)',
+    "  $points = @(Get-ComputerRestorePoint | Select-Object -Property 'SequenceNumber', 'Description', 'CreationTime', 'RestorePointType')",
     '} catch {',
     '  $points = @()',
     '}',
-    '$points | ConvertTo-Json -Depth 4 -Compress',
+    'ConvertTo-Json -InputObject @($points) -Depth 4 -Compress',
   );
 }
 
 /**
  * Windows skips a point within its creation frequency of the last one with only a warning, so
- * success is judged by a newer point existing afterwards. RPSessionInterval is zeroed for the
- * attempt and put back on every path.
+ * the script prints the point numbers before and after as its last line and the host judges
+ * whether a newer point exists. A failure of both methods ends the script with exit 1 and its
+ * reason. RPSessionInterval is zeroed for the attempt and put back on every path.
  */
 export function createScript(description: string): string {
   return lines(
@@ -70,7 +72,7 @@ export function createScript(description: string): string {
     "try { $savedInterval = [int](Get-ItemProperty -Path $key -Name 'RPSessionInterval' -ErrorAction Stop).RPSessionInterval } catch {}",
     'try { Enable-ComputerRestore -Drive $drive -ErrorAction Stop } catch {}',
     "try { Start-Service -Name 'VSS' -ErrorAction Stop } catch {}",
-    newestPoint('$newestBefore'),
+    pointNumbers('$before'),
     'try {',
     '  if ($null -ne $savedInterval -and $savedInterval -gt 0) {',
     "    try { Set-ItemProperty -Path $key -Name 'RPSessionInterval' -Value 0 -Type DWord -ErrorAction Stop } catch {}",
@@ -88,21 +90,25 @@ export function createScript(description: string): string {
     "      throw (@('Failed to create restore point via both methods.', 'First:', $firstError, 'Second:', $secondError) -join [Environment]::NewLine)",
     '    }',
     '  }',
-    `  ${newestPoint('$newestAfter')}`,
-    `  if ($newestAfter -le $newestBefore) { throw '${escapePsSingleQuoted(NO_NEW_POINT_MESSAGE)}' }`,
+    `  ${pointNumbers('$after')}`,
     '} finally {',
     '  if ($null -ne $savedInterval) {',
     "    try { Set-ItemProperty -Path $key -Name 'RPSessionInterval' -Value $savedInterval -Type DWord -ErrorAction Stop } catch {}",
     '  }',
     '}',
-    "'OK'",
+    'ConvertTo-Json -InputObject @{ before = @($before); after = @($after) } -Depth 3 -Compress',
   );
 }
 
 /** `point` must already be a checked positive integer: it is written into the script as digits. */
 export function restoreScript(point: number): string {
   if (!Number.isSafeInteger(point) || point <= 0) throw new Error('restore point must be a positive integer');
-  return lines("$ErrorActionPreference = 'Stop'", `Restore-Computer -RestorePoint ${point} -Confirm:$false`, 'Restart-Computer -Force');
+  return lines("$ErrorActionPreference = 'Stop'", `Restore-Computer -RestorePoint ${point} -Confirm:$false`);
+}
+
+/** Its own step: the host starts it only after the restore step ended with exit code 0. */
+export function restartScript(): string {
+  return lines("$ErrorActionPreference = 'Stop'", 'Restart-Computer -Force');
 }
 
 export function enableScript(): string {
@@ -121,7 +127,8 @@ export function enableScript(): string {
 
 /**
  * Removes exactly the listed restore points: other shadow copies (backups, previous versions)
- * and each volume's System Restore switch are left as they are.
+ * and each volume's System Restore switch are left as they are. Its last line lists the points
+ * that are still there and the removal errors; whether that is a failure is the host's call.
  */
 export function deleteAllScript(): string {
   return lines(
@@ -130,20 +137,13 @@ export function deleteAllScript(): string {
     "try { Start-Service -Name 'VSS' -ErrorAction Stop } catch {}",
     '$errors = New-Object System.Collections.Generic.List[string]',
     "Add-Type -Namespace DivorirIvuzezSr -Name Native -MemberDefinition '[DllImport(\"srclient.dll\")] public static extern int SRRemoveRestorePoint(int index);'",
-    '$points = @()',
-    'try { $points = @(Get-ComputerRestorePoint) } catch {}',
-    'foreach ($p in $points) {',
-    '  $n = [int]$p.SequenceNumber',
+    pointNumbers('$points'),
+    'foreach ($n in $points) {',
     '  $rc = [DivorirIvuzezSr.Native]::SRRemoveRestorePoint($n)',
     '  if ($rc -ne 0) { $errors.Add("SRRemoveRestorePoint ${n}: $rc") }',
     '}',
     'Start-Sleep -Milliseconds 200',
-    '$left = @(Get-ComputerRestorePoint -ErrorAction SilentlyContinue).Count',
-    'if ($left -gt 0) {',
-    '  $msg = "Restore points still present after deletion: $left"',
-    "  if ($errors.Count -gt 0) { $msg += '; Errors: ' + ($errors -join '; ') }",
-    '  throw $msg',
-    '}',
-    "'OK'",
+    pointNumbers('$left'),
+    'ConvertTo-Json -InputObject @{ left = @($left); errors = @($errors) } -Depth 3 -Compress',
   );
 }

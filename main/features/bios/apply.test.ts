@@ -79,6 +79,56 @@ describe('bios:apply', () => {
     }
   });
 
+  // Two questions of one name: the listed one opens with a line the strict form would not take.
+  const BOOT_UEFI = ['[00]UEFI', '[01]Legacy'];
+  const OTHER_BOOT = enumBlock('Boot Mode', ['[00]Disabled', '[01]Enabled', '[02]Auto'], 0);
+  const listedBootFirst = (open: string) => {
+    const [, ...rest] = enumBlock('Boot Mode', BOOT_UEFI, 0);
+    return [open, ...rest];
+  };
+  it.each([
+    ['an indented question line', '   Setup Question  = Boot Mode'],
+    ['a lower-case question line', 'setup question  = Boot Mode'],
+    ['a tab-indented upper-case question line', '\tSETUP QUESTION = Boot Mode'],
+  ])('"Legacy" on the listed Boot Mode behind %s lands in that block, not in its namesake', async (_n, open) => {
+    const exportText = exportOf(listedBootFirst(open), OTHER_BOOT, A4G);
+    const whitelist = [{ id: 'boot_mode', name: 'Boot Mode' }];
+    const k = biosKit({ exportText });
+    try {
+      const list = await k.invoke<{ ok: boolean; data: { id: string; options: string[] }[] }>('bios:get-settings', { whitelist });
+      expect(list.data).toMatchObject([{ id: 'boot_mode', options: ['UEFI', 'Legacy'] }]);
+      expect(await k.invoke('bios:apply', { changes: { boot_mode: 'Legacy' }, whitelist })).toEqual({ ok: true, skipped: [] });
+      const script = readFileSync(path.join(k.resources, 'nvram.txt'), 'utf8');
+      expect(script.split('\r\n\r\n')).toEqual([
+        'HIICrc32= 00C0FFEE',
+        [open, ...enumBlock('Boot Mode', BOOT_UEFI, 1).slice(1)].join('\r\n'),
+      ]);
+    } finally {
+      k.cleanup();
+    }
+  });
+
+  it('a second change for a question already in the import is refused and named in skipped', async () => {
+    const CPPC_PC = enumBlock('CPPC Preferred Cores', ['[00]Disabled', '[01]Enabled', '[02]Auto'], 2);
+    // "CPPC" finds the only CPPC question by prefix, so both items list it
+    const whitelist = [
+      { id: 'cppc', name: 'CPPC' },
+      { id: 'cppc_preferred_cores', name: 'CPPC Preferred Cores' },
+    ];
+    const k = biosKit({ exportText: exportOf(A4G, CPPC_PC) });
+    try {
+      const list = await k.invoke<{ ok: boolean; data: { id: string }[] }>('bios:get-settings', { whitelist });
+      expect(list.data.map((s) => s.id)).toEqual(['cppc', 'cppc_preferred_cores']);
+      const reply = await k.invoke('bios:apply', { changes: { cppc: 'Enabled', cppc_preferred_cores: 'Disabled' }, whitelist });
+      expect(reply).toEqual({ ok: true, skipped: ['cppc_preferred_cores'] });
+      const script = readFileSync(path.join(k.resources, 'nvram.txt'), 'utf8');
+      expect(script.match(/^Setup Question.*$/gm)).toEqual(['Setup Question  = CPPC Preferred Cores']);
+      expect(script.match(/\*\[\d+\]\w+/g)).toEqual(['*[01]Enabled']);
+    } finally {
+      k.cleanup();
+    }
+  });
+
   it('writes nothing from a show-all listing or for an id missing from the request whitelist', async () => {
     const k = biosKit({ exportText: EXPORT });
     try {

@@ -7,9 +7,9 @@ import { writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import type { BiosApplyReply, BiosChangeRequest, BiosChangeSet, BiosPreviewReply } from '../../../common/bios.js';
 import { errorMessage } from '../../error-message.js';
-import { extractHeaderFromRawExport, importBlockFor, joinImportScript, normalizeName, parseBiosExport, splitBlocksBySetupQuestion } from './scewin-format.js';
+import { extractHeaderFromRawExport, importBlockFor, joinImportScript, normalizeName, parseBlock, splitBlocksBySetupQuestion } from './scewin-format.js';
 import { exportRawBios, getScewinPaths, isAdmin, isAmiBios, LOG, withBusyFlag, type BiosHost, type RunFn, type RunResult } from './scewin-runs.js';
-import { loadWhitelist, questionMap, settingIdOf } from './settings.js';
+import { loadWhitelist, settingIdOf } from './settings.js';
 
 export const IMPORT_SCRIPT_NAME = 'nvram.txt';
 export const FIRST_IMPORT_TIMEOUT_MS = 45_000;
@@ -89,7 +89,6 @@ export async function buildImportScript(host: BiosHost, req: BiosChangeRequest, 
   const raw = await exportRawBios(host);
   const cached = host.cache.raw === raw ? host.cache : null;
   const header = cached?.header || extractHeaderFromRawExport(raw);
-  const questions = questionMap(cached?.parsed ?? parseBiosExport(raw));
   const { byName } = splitBlocksBySetupQuestion(raw);
   const whitelist = Array.isArray(req.whitelist) ? req.whitelist : await loadWhitelist(host);
   if (forApply) console.log(LOG, 'apply: whitelist size', whitelist.length);
@@ -97,6 +96,9 @@ export async function buildImportScript(host: BiosHost, req: BiosChangeRequest, 
   const texts: string[] = [];
   const written: string[] = [];
   const skipped: string[] = [];
+  // Blocks already in the script, by their first line: two stars for one question would leave
+  // SCEWIN with whichever it reads last.
+  const taken = new Set<number>();
   for (const [id, change] of Object.entries(req.changes)) {
     const key = id.toLowerCase();
     const item = whitelist.find((w) => w && typeof w === 'object' && settingIdOf(w) === key);
@@ -109,26 +111,31 @@ export async function buildImportScript(host: BiosHost, req: BiosChangeRequest, 
       skip('apply: not in the last listing', item?.name);
       continue;
     }
-    const name = normalizeName(listed.name);
-    const question = questions.get(name);
-    if (!question || question.options.length === 0) {
+    const block = byName.get(normalizeName(listed.name));
+    if (!block) {
+      skip('apply: block not found', listed.name);
+      continue;
+    }
+    // The block is written only as what it says itself: its own options, read from its own lines.
+    const own = parseBlock(block);
+    if (!own || own.options.length === 0) {
       skip('apply: no options for', item.name);
       continue;
     }
-    if (!sameTexts(question.options, listed.options)) {
-      skip('apply: options changed since the listing', question.name);
+    if (!sameTexts(own.options, listed.options)) {
+      skip('apply: options changed since the listing', own.name);
       continue;
     }
-    const block = byName.get(name);
-    if (!block) {
-      skip('apply: block not found', question.name);
+    if (taken.has(block.start)) {
+      skip('apply: question already in the import', own.name);
       continue;
     }
-    const text = importBlockFor(block, question.options, targetOf(change));
+    const text = importBlockFor(block, own.options, targetOf(change));
     if (text === null) {
-      skip('apply: target is not an option of', question.name);
+      skip('apply: target is not an option of', own.name);
       continue;
     }
+    taken.add(block.start);
     texts.push(text);
     written.push(id);
   }

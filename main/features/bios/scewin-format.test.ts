@@ -115,14 +115,14 @@ const cases: Case[] = [
     },
   ],
   [
-    'the splitter is strict where the parser is lenient; Value and Current Setting lines keep their comment',
+    'an indented or lower-case question line opens a block as it opens an entry; Value and Current Setting lines keep their comment',
     () => {
       const raw = crlf('  setup question = Indented', 'Value = 5 // ms', 'Setup Question = Real', 'Current   Setting = 7');
       expect(parseBiosExport(raw).map((q) => [q.name, q.value])).toEqual([
         ['Indented', '5 // ms'],
         ['Real', '7'],
       ]);
-      expect(splitBlocksBySetupQuestion(raw).blocks.map((b) => b.name)).toEqual(['Real']);
+      expect(splitBlocksBySetupQuestion(raw).blocks.map((b) => b.name)).toEqual(['Indented', 'Real']);
     },
   ],
   [
@@ -144,7 +144,50 @@ describe('SCEWIN text format', () => {
   it.each([
     ['UTF-8 with a byte-order mark', Buffer.concat([Buffer.from([0xef, 0xbb, 0xbf]), Buffer.from('Setup Question = Ä')])],
     ['UTF-16LE with its mark', Buffer.concat([Buffer.from([0xff, 0xfe]), Buffer.from('Setup Question = Ä', 'utf16le')])],
+    ['UTF-16BE with its mark', Buffer.concat([Buffer.from([0xfe, 0xff]), Buffer.from('Setup Question = Ä', 'utf16le').swap16()])],
   ])('reads %s', (_n, bytes) => expect(decodeExport(bytes)).toBe('Setup Question = Ä'));
+
+  it('a big-endian UTF-16 export reads as many questions as its UTF-8 form', () => {
+    const raw = renderExport(firmwareQuestions());
+    const be = Buffer.concat([Buffer.from([0xfe, 0xff]), Buffer.from(raw, 'utf16le').swap16()]);
+    const questions = parseBiosExport(decodeExport(be));
+    expect(questions.length).toBe(firmwareQuestions().length);
+    expect(questions).toEqual(parseBiosExport(raw));
+  });
+
+  // Every line that opens a parsed entry opens a block, and none of them stays in the header.
+  it.each([
+    ['Setup Question  = Boot Mode', 'Boot Mode'],
+    ['   Setup Question  = Boot Mode', 'Boot Mode'],
+    ['\tsetup question= Boot Mode', 'Boot Mode'],
+    ['SETUP   QUESTION = Boot Mode  ', 'Boot Mode'],
+    ['Setup Question Boot Mode', 'Boot Mode'],
+  ])('%j: entry, block and header agree', (open, name) => {
+    const raw = crlf('HIIcrc32= 1', '', open, 'Options = *[00]UEFI', '          [01]Legacy', '', 'Setup Question = Next', 'Options = *[0]A');
+    expect(parseBiosExport(raw).map((q) => q.name)).toEqual([name, 'Next']);
+    const { blocks, byName } = splitBlocksBySetupQuestion(raw);
+    expect(blocks.map((b) => [b.name, b.start, b.lines[0]])).toEqual([
+      [name, 2, open],
+      ['Next', 6, 'Setup Question = Next'],
+    ]);
+    expect(byName.get('boot mode')).toBe(blocks[0]);
+    expect(extractHeaderFromRawExport(raw)).toBe(`HIIcrc32= 1${CRLF}${CRLF}`);
+  });
+
+  // A linear pass takes a few milliseconds here; a pass that goes back over the run per line
+  // takes seconds.
+  it.each([
+    ['before the first question', (blank: string) => `HIIcrc32= 1\r\n${blank}Setup Question = A\r\nOptions = *[0]Off\r\n`, `HIIcrc32= 1${CRLF}${CRLF}`],
+    ['with no question after them', (blank: string) => `HIIcrc32= 1\r\n${blank}`, ''],
+    ['of blanks and tabs only', (blank: string) => `H\n${blank.replace(/\r\n/g, ' \t\n')}x`, ''],
+  ])('the header over 200,000 blank lines %s is read in under 100 ms', (_n, make, header) => {
+    const raw = make('\r\n'.repeat(200_000));
+    const t0 = performance.now();
+    const got = extractHeaderFromRawExport(raw);
+    const ms = performance.now() - t0;
+    expect(got).toBe(header);
+    expect(ms).toBeLessThan(100);
+  });
 });
 
 describe('writer and reader agree over the whole stand-in export', () => {

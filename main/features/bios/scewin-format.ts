@@ -67,6 +67,17 @@ const PARSE_OPTIONS_KEY = /^options\s*=\s*/i;
 const PARSE_DEFAULT = /^bios\s*default\s*=\s*/i;
 const PARSE_VALUE = /^(?:current\s+value|current\s+setting|value)\s*=\s*/i;
 
+/**
+ * The question's name when the line opens a question, else null. The parser, the splitter and the
+ * header all cut at these lines, so every parsed entry has its block and no block hides in the
+ * header: a write then always lands in the question that was read.
+ */
+export function questionLineName(line: string): string | null {
+  const trimmed = line.trim();
+  const q = PARSE_QUESTION.exec(trimmed);
+  return q ? trimmed.slice(q[0].length).trim() : null;
+}
+
 function stripComment(text: string): string {
   const i = text.indexOf('//');
   return (i >= 0 ? text.slice(0, i) : text).trim();
@@ -78,9 +89,9 @@ export function parseBiosExport(raw: string): BiosQuestion[] {
   for (const rawLine of splitLines(String(raw ?? ''))) {
     const line = rawLine.trim();
     if (!line) continue;
-    const q = PARSE_QUESTION.exec(line);
-    if (q) {
-      cur = { name: line.slice(q[0].length).trim(), options: [], default: null, value: null };
+    const name = questionLineName(line);
+    if (name !== null) {
+      cur = { name, options: [], default: null, value: null };
       out.push(cur);
       continue;
     }
@@ -116,17 +127,16 @@ export function parseBiosExport(raw: string): BiosQuestion[] {
   return out;
 }
 
-const BLOCK_START = /^Setup\s+Question\s*=/;
-
 export function splitBlocksBySetupQuestion(raw: string): { blocks: ScewinBlock[]; byName: Map<string, ScewinBlock> } {
   const blocks: ScewinBlock[] = [];
   const byName = new Map<string, ScewinBlock>();
   let cur: ScewinBlock | null = null;
   splitLines(String(raw ?? '')).forEach((line, i) => {
-    if (BLOCK_START.test(line)) {
-      cur = { name: line.slice(line.indexOf('=') + 1).trim(), start: i, lines: [line] };
+    const name = questionLineName(line);
+    if (name !== null) {
+      cur = { name, start: i, lines: [line] };
       blocks.push(cur);
-      const key = normalizeName(cur.name);
+      const key = normalizeName(name);
       if (!byName.has(key)) byName.set(key, cur);
     } else if (cur) {
       cur.lines.push(line);
@@ -135,14 +145,27 @@ export function splitBlocksBySetupQuestion(raw: string): { blocks: ScewinBlock[]
   return { blocks, byName };
 }
 
+/** The block's own question, read by the parser from the block's lines alone. */
+export function parseBlock(block: ScewinBlock): BiosQuestion | null {
+  return parseBiosExport(block.lines.join('\n'))[0] ?? null;
+}
+
 /** The export's text before its first question, trimmed and followed by CR LF CR LF; else "". */
 export function extractHeaderFromRawExport(raw: string): string {
   try {
     const text = String(raw ?? '');
-    const m = /(?:^|\n)[ \t\r\n]*Setup\s+Question\s*=/.exec(text);
-    if (!m) return '';
-    const head = text.slice(0, m.index).trimEnd();
-    return head ? `${head}${CRLF}${CRLF}` : '';
+    // Forward only, from one line with text to the next: a run of blank lines costs its length once.
+    const textAt = /[^ \t\r\n]/g;
+    for (let m = textAt.exec(text); m; m = textAt.exec(text)) {
+      const nl = text.indexOf('\n', m.index);
+      const end = nl < 0 ? text.length : nl;
+      if (questionLineName(text.slice(m.index, end)) !== null) {
+        const head = text.slice(0, m.index).trimEnd();
+        return head ? `${head}${CRLF}${CRLF}` : '';
+      }
+      textAt.lastIndex = end;
+    }
+    return '';
   } catch {
     return '';
   }
@@ -252,10 +275,11 @@ export function joinImportScript(header: string, blockTexts: readonly string[]):
 
 /**
  * The export file's text. SCEWIN writes UTF-8; a byte-order mark is dropped, and a file that
- * starts with the UTF-16LE mark is read as UTF-16.
+ * starts with a UTF-16 mark (either byte order) is read as UTF-16.
  */
 export function decodeExport(bytes: Uint8Array): string {
-  // Both decoders drop their own byte-order mark.
-  const utf16 = bytes.length >= 2 && bytes[0] === 0xff && bytes[1] === 0xfe;
-  return new TextDecoder(utf16 ? 'utf-16le' : 'utf-8').decode(bytes);
+  // Every decoder drops its own byte-order mark.
+  const le = bytes.length >= 2 && bytes[0] === 0xff && bytes[1] === 0xfe;
+  const be = bytes.length >= 2 && bytes[0] === 0xfe && bytes[1] === 0xff;
+  return new TextDecoder(le ? 'utf-16le' : be ? 'utf-16be' : 'utf-8').decode(bytes);
 }

@@ -24,6 +24,7 @@ describe('runWithTimeout', () => {
   ])('a time-out of %s fires at %i ms, not before, with a forced kill', async (passed, firesAt) => {
     vi.useFakeTimers();
     const child = fakeChild();
+    const kill = child.kill;
     let outcome: unknown = 'pending';
     runWithTimeout('SCEWIN_64.exe', ['/o'], {}, passed, () => child as unknown as ChildProcess).then(
       (r) => (outcome = r),
@@ -33,7 +34,7 @@ describe('runWithTimeout', () => {
     expect(outcome).toBe('pending');
     await vi.advanceTimersByTimeAsync(1);
     expect(outcome).toBe('Timeout');
-    expect(child.kill).toHaveBeenCalledWith('SIGKILL');
+    expect(kill).toHaveBeenCalledWith('SIGKILL');
     child.emit('close', null);
     await vi.advanceTimersByTimeAsync(0);
     expect(outcome).toBe('Timeout');
@@ -42,7 +43,7 @@ describe('runWithTimeout', () => {
   it('resolves a non-zero exit with the output, and only the first outcome counts', async () => {
     const child = fakeChild();
     const p = runWithTimeout('x', [], { cwd: '/r' }, 1000, (_p, _a, opts) => {
-      expect(opts).toEqual({ cwd: '/r', windowsHide: true, shell: false });
+      expect(opts).toMatchObject({ cwd: '/r', windowsHide: true, shell: false });
       return child as unknown as ChildProcess;
     });
     child.stdout.emit('data', Buffer.from('out'));
@@ -78,16 +79,16 @@ describe('BIOS probes', () => {
     expect(await isAdmin(answering(new Error('spawn powershell.exe ENOENT')))).toBe(false);
   });
 
-  it('the probes run PowerShell directly with the fixed switches and time-outs', async () => {
+  it('the probes run PowerShell with the fixed switches, their script on standard input, and time-outs', async () => {
     const k = biosKit();
     try {
       await k.invoke('bios:check-compatibility');
       await k.invoke('bios:get-info');
-      expect(k.calls.map((c) => [c.program, c.args.slice(0, 4), c.timeoutMs])).toEqual([
-        ['powershell.exe', ['-NoProfile', '-NoLogo', '-NonInteractive', '-Command'], 15_000],
-        ['powershell.exe', ['-NoProfile', '-NoLogo', '-NonInteractive', '-Command'], 15_000],
+      expect(k.calls.map((c) => [c.program, c.args, c.timeoutMs])).toEqual([
+        ['powershell.exe', ['-NoProfile', '-NoLogo', '-NonInteractive', '-Command', '-'], 15_000],
+        ['powershell.exe', ['-NoProfile', '-NoLogo', '-NonInteractive', '-Command', '-'], 15_000],
       ]);
-      expect(k.calls[1].args[4]).toMatch(/ConvertTo-Json -Compress$/);
+      expect(k.calls[1].options.script).toMatch(/ConvertTo-Json -Depth 2 -Compress$/);
     } finally {
       k.cleanup();
     }

@@ -1,13 +1,15 @@
-// SCEWIN and the PowerShell probes, started directly (no shell, no prelude) under a time limit;
+// SCEWIN and the PowerShell probes (one script unit each, no prelude), started without a shell
+// under a time limit that ends the whole process tree;
 // the export run with its temporary file and the 5-minute export cache; the four BIOS channels
 // that need no settings list. Every console line of the BIOS host code begins with "[BIOS]".
-import { spawn, type ChildProcess } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { readFile, rm, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import type { BiosCompatibilityReply, BiosDebugListReply, BiosExportSaveReply, BiosInfoReply } from '../../../common/bios.js';
 import type { HostContext } from '../../context.js';
 import { errorMessage } from '../../error-message.js';
+import { POWERSHELL_EXE, powerShellArgs, readText, sendScript, startProcess, type SpawnLike } from '../../engine/powershell.js';
 import type { FetchLike } from '../tools.js';
 import { decodeExport, extractHeaderFromRawExport, parseBiosExport, type BiosQuestion } from './scewin-format.js';
 
@@ -25,17 +27,19 @@ export interface RunResult {
 export interface RunOptions {
   cwd?: string;
   windowsHide?: boolean;
+  /** A PowerShell run's script, sent as its one unit on standard input. */
+  script?: string;
 }
 export type RunFn = (program: string, args: string[], options: RunOptions, timeoutMs?: number) => Promise<RunResult>;
-type SpawnFn = (program: string, args: string[], options: { cwd?: string; windowsHide?: boolean; shell: false }) => ChildProcess;
 
-/** Rejects with Error "Timeout" (after a forced kill) or the start error; any exit code resolves. */
+/** Rejects with Error "Timeout" (after the process tree was ended) or the start error; any exit code resolves. */
 export function runWithTimeout(
   program: string,
   args: string[],
   options: RunOptions = {},
   timeoutMs?: number,
-  spawnFn: SpawnFn = spawn,
+  spawnFn?: SpawnLike,
+  platform?: NodeJS.Platform,
 ): Promise<RunResult> {
   return new Promise((resolve, reject) => {
     let settled = false;
@@ -50,11 +54,12 @@ export function runWithTimeout(
     const wait = Math.max(MIN_RUN_TIMEOUT_MS, timeoutMs || DEFAULT_RUN_TIMEOUT_MS);
     let child: ChildProcess;
     try {
-      child = spawnFn(program, args, { cwd: options.cwd, windowsHide: options.windowsHide ?? true, shell: false });
+      child = startProcess(program, args, { cwd: options.cwd, spawn: spawnFn, platform });
     } catch (err) {
       reject(err);
       return;
     }
+    child.stdin?.on('error', () => {});
     const timer = setTimeout(() => {
       once(() => {
         try {
@@ -65,10 +70,19 @@ export function runWithTimeout(
         reject(new Error('Timeout'));
       });
     }, wait);
-    child.stdout?.on('data', (d: Buffer) => (stdout += d.toString('utf8')));
-    child.stderr?.on('data', (d: Buffer) => (stderr += d.toString('utf8')));
+    readText(child.stdout, (d) => (stdout += d));
+    readText(child.stderr, (d) => (stderr += d));
     child.on('error', (err) => once(() => reject(err)));
     child.on('close', (code) => once(() => resolve({ code, stdout, stderr })));
+    try {
+      if (options.script !== undefined) sendScript(child, options.script);
+      else child.stdin?.end();
+    } catch (err) {
+      once(() => {
+        child.kill('SIGKILL');
+        reject(err);
+      });
+    }
   });
 }
 
@@ -88,11 +102,9 @@ export function getScewinPaths(resourcesDir: string): ScewinPaths {
   };
 }
 
-export const POWERSHELL_PROBE_ARGS = ['-NoProfile', '-NoLogo', '-NonInteractive', '-Command'] as const;
 export const AMI_QUERY = '(Get-CimInstance Win32_BIOS | Select-Object -Expand Manufacturer)';
 export const ADMIN_QUERY =
   '([Security.Principal.WindowsPrincipal] [Security.Principal.WindowsIdentity]::GetCurrent()).IsInRole([Security.Principal.WindowsBuiltInRole]::Administrator)';
-// One line, so the command text survives being one argument on any command line.
 export const SUMMARY_SCRIPT = [
   "$ErrorActionPreference = 'Stop'",
   '$b = Get-CimInstance Win32_BIOS',
@@ -101,11 +113,11 @@ export const SUMMARY_SCRIPT = [
   '$v = $null',
   'if ($b.SMBIOSBIOSVersion) { $v = $b.SMBIOSBIOSVersion } elseif ($b.BIOSVersion) { try { $v = $b.BIOSVersion[0] } catch { $v = $b.BIOSVersion } }',
   "$ami = [bool]($b.Manufacturer -match '(?i)american\\s+megatrends|\\bami\\b')",
-  '[pscustomobject]@{ biosManufacturer = $b.Manufacturer; biosVersion = $v; biosReleaseDate = $b.ReleaseDate; boardManufacturer = $m.Manufacturer; boardProduct = $m.Product; boardVersion = $m.Version; cpuVendor = $c.Manufacturer; cpuName = $c.Name; isAmi = $ami } | ConvertTo-Json -Compress',
+  '[pscustomobject]@{ biosManufacturer = $b.Manufacturer; biosVersion = $v; biosReleaseDate = $b.ReleaseDate; boardManufacturer = $m.Manufacturer; boardProduct = $m.Product; boardVersion = $m.Version; cpuVendor = $c.Manufacturer; cpuName = $c.Name; isAmi = $ami } | ConvertTo-Json -Depth 2 -Compress',
 ].join('; ');
 
-const probe = (run: RunFn, command: string, timeoutMs: number) =>
-  run('powershell.exe', [...POWERSHELL_PROBE_ARGS, command], { windowsHide: true }, timeoutMs);
+const probe = (run: RunFn, script: string, timeoutMs: number) =>
+  run(POWERSHELL_EXE, powerShellArgs(), { windowsHide: true, script }, timeoutMs);
 
 /** "American Megatrends" or the whole word AMI, any case. */
 export function isAmiManufacturer(text: string): boolean {

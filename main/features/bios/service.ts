@@ -27,7 +27,7 @@ export interface BiosServiceDeps {
 export function createBiosService(ctx: HostContext, deps: BiosServiceDeps): BiosHost {
   const host: BiosHost = {
     ctx,
-    run: deps.run ?? ((program, args, options, timeoutMs) => runWithTimeout(program, args, options, timeoutMs)),
+    run: deps.run ?? ((program, args, options, timeoutMs) => runWithTimeout(program, args, options, timeoutMs, undefined, ctx.config.processPlatform)),
     vitals: deps.vitals,
     fetch: deps.fetch ?? (globalThis.fetch as unknown as FetchLike),
     tmpDir: deps.tmpDir ?? tmpdir(),

@@ -1,9 +1,9 @@
-import { unlinkSync } from 'node:fs';
+import { unlinkSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import type { BiosWhitelistItem } from '../../../common/bios.js';
 import type { BiosQuestion } from './scewin-format.js';
 import { buildFromManifest, expandAllParsed, findQuestionForItem, HII_EMPTY_REASON, loadWhitelist, questionMap } from './settings.js';
-import { biosKit, enumBlock, exportOf } from './test-kit.js';
+import { biosKit, enumBlock, exportOf, ok } from './test-kit.js';
 
 const q = (name: string, options: string[] = ['[00]Disabled', '[01]Enabled'], value: string | null = options[0] ?? null, def: string | null = null): BiosQuestion => ({
   name,
@@ -120,6 +120,15 @@ describe('bios:get-settings', () => {
       },
     ],
   ];
+  const utf16 = (le: boolean) => (k: ReturnType<typeof biosKit>) =>
+    (k.setup.onExport = (args) => {
+      const body = Buffer.from(EXPORT, 'utf16le');
+      writeFileSync(args[2], le ? Buffer.concat([Buffer.from([0xff, 0xfe]), body]) : Buffer.concat([Buffer.from([0xfe, 0xff]), body.swap16()]));
+      return ok('Done');
+    });
+  const listed = cases[cases.length - 1];
+  cases.push([`${listed[0]} from a UTF-16LE export`, utf16(true), listed[2], listed[3]]);
+  cases.push([`${listed[0]} from a UTF-16BE export`, utf16(false), listed[2], listed[3]]);
   it.each(cases)('%s; the vitals run again afterwards (a busy answer changes nothing)', async (_n, arrange, request, reply) => {
     const k = biosKit({ exportText: EXPORT });
     try {

@@ -50,7 +50,7 @@ export function biosKit(init: Partial<KitSetup> & { isPackaged?: boolean; env?: 
   const run: RunFn = async (program, args, options, timeoutMs) => {
     calls.push({ program, args, options, timeoutMs });
     if (program === 'powershell.exe') {
-      const command = args[args.length - 1];
+      const command = options.script;
       if (command === AMI_QUERY) return ok(`${setup.manufacturer}\r\n`);
       if (command === ADMIN_QUERY) return ok(`${setup.admin}\r\n`);
       return setup.summary();

@@ -5,7 +5,7 @@
 // `CLOCK_DRIFT_THRESHOLD_MS`, `CLOCK_DRIFT_SEND_INTERVAL_MS`.
 // The window's one road to the maker's server.
 import { isMakerHost } from '../../../common/maker-host.js';
-import { useAuthStore } from '../stores/auth.js';
+import { SESSION_ENDED_REASON, useAuthStore } from '../stores/auth.js';
 import { getHostApi, type HostApi } from '../lib/host.js';
 import { messageOf } from '../lib/message-of.js';
 
@@ -236,7 +236,7 @@ const client = createApiClient({
   fetch: (url, init) => globalThis.fetch(url, init),
   host: getHostApi,
   getToken: () => useAuthStore.getState().token,
-  signOut: () => useAuthStore.getState().logout(),
+  signOut: () => useAuthStore.getState().logout(SESSION_ENDED_REASON),
 });
 
 export const { apiFetch, fetchWithTimeout, getCachedHwid, maybeUpdateClockSkew } = client;

@@ -1,8 +1,9 @@
 // Exports: `AnnouncementBanner`, `renderInlineMd`, `CopyCode`.
 // The maker's one-line announcement under the title bar. It is fetched once per appearance; a
 // closed banner stays closed on this machine until its text changes. While it shows, the body
-// carries "banner-active" so pages can make room for it.
-import { useEffect, useState, type MouseEvent, type ReactNode } from 'react';
+// carries "banner-active" so pages can make room for it, and "--banner-height" says how much (the
+// strip wraps on a narrow window).
+import { useEffect, useRef, useState, type MouseEvent, type ReactNode } from 'react';
 import { X } from 'lucide-react';
 import { getBanner } from '../api/endpoints.js';
 import { getHostApi } from '../lib/host.js';
@@ -172,6 +173,30 @@ export function AnnouncementBanner() {
     };
   }, [active]);
 
+  const strip = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    const el = strip.current;
+    const style = document.body.style;
+    if (!active || !el) return;
+    const measure = () => {
+      try {
+        style.setProperty('--banner-height', `${Math.ceil(el.getBoundingClientRect().height)}px`);
+      } catch {}
+    };
+    measure();
+    let observer: ResizeObserver | undefined;
+    try {
+      if (typeof ResizeObserver !== 'undefined') {
+        observer = new ResizeObserver(measure);
+        observer.observe(el);
+      }
+    } catch {}
+    return () => {
+      observer?.disconnect();
+      style.removeProperty('--banner-height');
+    };
+  }, [active]);
+
   if (!config.enabled || hidden || config.markdown === '') return null;
 
   const close = () => {
@@ -183,6 +208,7 @@ export function AnnouncementBanner() {
 
   return (
     <div
+      ref={strip}
       role="region"
       aria-label="Announcement"
       data-testid="announcement-banner"

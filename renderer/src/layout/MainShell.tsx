@@ -8,6 +8,7 @@ import { defaultBatchDeps, subscribeIdleBatchEvents } from '../pages/tweaks/batc
 import { InitialSetupScreen, shouldShowSetupOverlay } from '../pages/first-run/InitialSetupScreen.js';
 import { useSystemStore } from '../stores/system.js';
 import { useWarmupStore } from '../stores/warmup.js';
+import { PageErrorBoundary } from '../widgets/PageErrorBoundary.js';
 import { Background } from './Background.js';
 import { Nav } from './Nav.js';
 import { Spinner } from './Spinner.js';
@@ -38,13 +39,13 @@ export default function MainShell({ isHydrated, pathname, routes }: MainShellPro
       <main
         className={`qv-content h-screen overflow-y-auto pl-[var(--sidebar-width,240px)] pt-[50px]${
           pathname.startsWith('/orvix') ? ' dashboard-content--orvix' : ''
-        }`}
+        }${pathname === '/' ? ' qv-content--home' : ''}`}
       >
         {isHydrated ? (
           <Suspense fallback={<Spinner text="Loading..." />}>
             <Routes>
               {routes.map((r) => (
-                <Route key={r.path} path={r.path} element={r.element} />
+                <Route key={r.path} path={r.path} element={<PageErrorBoundary>{r.element}</PageErrorBoundary>} />
               ))}
               <Route path="*" element={<Navigate to="/404" replace />} />
             </Routes>

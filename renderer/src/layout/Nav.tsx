@@ -21,7 +21,9 @@ export function Nav() {
   const navigate = useNavigate();
   const { pathname } = useLocation();
   const user = useAuthStore((s) => s.user);
-  const logout = useAuthStore((s) => s.logout);
+  const signOut = useAuthStore((s) => s.logout);
+  // a sign-out of the user's own carries no reason to show
+  const logout = () => signOut();
   const versionText = useHostVersion();
   const [collapsed, setCollapsed] = useState(false);
   const [hovered, setHovered] = useState<HoverLabel | null>(null);
@@ -46,9 +48,8 @@ export function Nav() {
       setSlider((s) => ({ ...s, opacity: 0 }));
       return;
     }
-    const a = area.getBoundingClientRect();
-    const b = button.getBoundingClientRect();
-    setSlider({ top: b.top - a.top, height: b.height, opacity: 1 });
+    // offsetTop is in the list's own coordinates, as the marker is: right however far it has scrolled
+    setSlider({ top: button.offsetTop, height: button.offsetHeight, opacity: 1 });
   }, [activeId, collapsed]);
 
   const showLabel = (id: string) => (e: MouseEvent<HTMLElement>) => {
@@ -109,7 +110,7 @@ export function Nav() {
                   title={collapsed ? item.label : undefined}
                   aria-label={item.label}
                   aria-current={active ? 'page' : undefined}
-                  className={`relative z-10 flex h-12 w-full items-center gap-3 rounded-xl px-3 text-sm ${
+                  className={`relative z-10 flex h-11 w-full items-center gap-3 rounded-xl px-3 text-sm ${
                     collapsed ? 'justify-center' : ''
                   } ${active ? 'text-white' : 'text-[var(--text-secondary,#a0a0b0)] hover:text-white'}`}
                   onClick={() => navigate(item.path)}

@@ -28,6 +28,8 @@ export interface ActionProgress {
   title: string;
   currentStep: string;
   items: RunItem[];
+  /** Why the run ended before its items could run (the host's own words), when it says. */
+  error?: string;
 }
 export interface AppsFilters {
   search: string;
@@ -348,7 +350,8 @@ export const useAppsStateStore = create<AppsState>()((set, get) => {
             const status: RunItemStatus = e.success ? 'complete' : 'failed';
             items = items.map((i) => (i.status === 'complete' || i.status === 'failed' ? i : { ...i, status }));
           }
-          return { actionProgress: { ...s.actionProgress, items } };
+          const error = typeof e.error === 'string' && e.error ? e.error : undefined;
+          return { actionProgress: { ...s.actionProgress, items, error } };
         });
       } catch {
         // the run still ends

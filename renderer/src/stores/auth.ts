@@ -17,9 +17,14 @@ export interface AuthState {
   token: string | null;
   user: AuthUser | null;
   isAuthenticated: boolean;
+  /** Why the server ended the session, for the sign-in screen; null after a sign-out of the user's own. Never stored. */
+  signOutReason: string | null;
   login: (token: string, user: AuthUser) => void;
-  logout: () => void;
+  logout: (reason?: string) => void;
 }
+
+/** What the sign-in screen says after the server refused the session. */
+export const SESSION_ENDED_REASON = 'Your session has ended. Please sign in again.';
 
 export const AUTH_STORAGE_KEY = 'auth-storage';
 export const LOGOUT_FLAG_KEY = 'qv:logoutFlag';
@@ -31,18 +36,19 @@ export const useAuthStore = create<AuthState>()(
   persist(
     (set) => ({
       ...signedOut,
+      signOutReason: null,
       login: (token, user) => {
         // A sign-in after a sign-out in the same run must survive the next start.
         quietly(() => localStorage.removeItem(LOGOUT_FLAG_KEY));
-        set({ token, user, isAuthenticated: true });
+        set({ token, user, isAuthenticated: true, signOutReason: null });
       },
-      logout: () => {
+      logout: (reason) => {
         // Each storage step stands alone: a failing one must not keep the others, or the
         // in-memory sign-out, from happening.
         quietly(() => localStorage.removeItem(LEGACY_TOKEN_KEY));
         quietly(() => localStorage.removeItem(AUTH_STORAGE_KEY));
         quietly(() => localStorage.setItem(LOGOUT_FLAG_KEY, '1'));
-        set({ ...signedOut });
+        set({ ...signedOut, signOutReason: reason ?? null });
       },
     }),
     {

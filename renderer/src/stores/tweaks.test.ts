@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { TweakDefinition, TweakStateMap } from '../../../common/types.js';
-import { getPendingChanges, hydrateTweaksFromHost, TWEAK_STATES_KEY, useTweaksStore } from './tweaks.js';
+import { getPendingChanges, hydrateTweaksFromHost, machineStates, stagedStates, TWEAK_STATES_KEY, useTweaksStore } from './tweaks.js';
 
 const store = () => useTweaksStore.getState();
 
@@ -155,5 +155,65 @@ describe('hydration from the host mirror', () => {
       expect(store().initialStates).toEqual({});
       expect(store().prefetchedStates).toBeNull();
     }
+  });
+});
+
+describe('the states that figures count', () => {
+  const scan = { a: true, b: true, c: false };
+  it.each<[string, () => void, TweakStateMap, TweakStateMap]>([
+    ['nothing known yet', () => {}, {}, {}],
+    ['a warm-up scan before any page load', () => store().setPrefetchedStates(scan), scan, scan],
+    [
+      'a page load that takes the scan',
+      () => {
+        store().setPrefetchedStates(scan);
+        store().setInitialStates({ a: true, b: false });
+      },
+      { a: true, b: false },
+      { a: true, b: false },
+    ],
+    [
+      'a scan after the cards were loaded keeps the staged change on top',
+      () => {
+        store().setInitialStates({ a: false, b: false, c: false });
+        store().setTweakState('c', true);
+        store().setPrefetchedStates(scan);
+      },
+      scan,
+      { a: true, b: true, c: true },
+    ],
+    [
+      'a commit after a scan counts the committed states',
+      () => {
+        store().setPrefetchedStates(scan);
+        useTweaksStore.setState({ toggleStates: { a: false }, initialStates: { a: true } });
+        store().commitChanges();
+      },
+      { a: false },
+      { a: false },
+    ],
+    [
+      'a partial commit after a scan counts the committed states',
+      () => {
+        store().setPrefetchedStates(scan);
+        useTweaksStore.setState({ toggleStates: { a: false, b: false }, initialStates: { a: true, b: true } });
+        store().commitChangesPartial(['a']);
+      },
+      { a: false, b: true },
+      { a: false, b: false },
+    ],
+    [
+      'reset forgets the scan',
+      () => {
+        store().setPrefetchedStates(scan);
+        store().reset();
+      },
+      {},
+      {},
+    ],
+  ])('%s', (_name, act, machine, staged) => {
+    act();
+    expect(machineStates(store())).toEqual(machine);
+    expect(stagedStates(store())).toEqual(staged);
   });
 });

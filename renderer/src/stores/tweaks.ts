@@ -2,7 +2,8 @@
 // machine has (from status scans), `toggleStates` what the user staged on the cards; their
 // difference is the pending changes. The running batch's plan and the page's loading status live
 // here too, so the tweaks and network pages share one view of a batch.
-// Exports: useTweaksStore, getPendingChanges and withGroupedState (pure), hydrateTweaksFromHost, TWEAK_STATES_KEY.
+// Exports: useTweaksStore, getPendingChanges, withGroupedState, machineStates and stagedStates
+// (pure), hydrateTweaksFromHost, TWEAK_STATES_KEY.
 import { create } from 'zustand';
 import { createJSONStorage, persist } from 'zustand/middleware';
 import type {
@@ -30,6 +31,8 @@ export interface TweaksState {
   toggleStates: TweakStateMap;
   initialStates: TweakStateMap;
   prefetchedStates: TweakStateMap | null;
+  /** The prefetched states came after the last `setInitialStates`: a scan the cards have not taken yet. */
+  prefetchedNewer: boolean;
   isApplyingBatch: boolean;
   executionPlan: ExecutionPlanStep[];
   errorStep: number | null;
@@ -89,10 +92,30 @@ export function withGroupedState(toggles: TweakStateMap, tweak: TweakDefinition,
 
 const has = (m: TweakStateMap, id: string) => Object.prototype.hasOwnProperty.call(m, id);
 
+type StatesView = Pick<TweaksState, 'toggleStates' | 'initialStates' | 'prefetchedStates' | 'prefetchedNewer'>;
+
+/**
+ * What the machine holds as far as the window knows: a warm-up's scan until a page load takes
+ * it, else the states the cards were loaded from. Figures read this, so they are right before
+ * the Tweaks page has ever been opened.
+ */
+export function machineStates(s: StatesView): TweakStateMap {
+  return s.prefetchedNewer && s.prefetchedStates ? s.prefetchedStates : s.initialStates;
+}
+
+/** `machineStates` with the user's staged changes on top: what the cards show once loaded. */
+export function stagedStates(s: StatesView): TweakStateMap {
+  if (!s.prefetchedNewer || !s.prefetchedStates) return s.toggleStates;
+  const out = { ...s.prefetchedStates };
+  for (const c of getPendingChanges(s.toggleStates, s.initialStates)) if (typeof c.newState === 'boolean') out[c.tweakId] = c.newState;
+  return out;
+}
+
 const initialData = () => ({
   toggleStates: {} as TweakStateMap,
   initialStates: {} as TweakStateMap,
   prefetchedStates: null as TweakStateMap | null,
+  prefetchedNewer: false,
   isApplyingBatch: false,
   executionPlan: [] as ExecutionPlanStep[],
   errorStep: null as number | null,
@@ -104,24 +127,24 @@ export const useTweaksStore = create<TweaksState>()(
     (set, get) => ({
       ...initialData(),
 
-      setInitialStates: (states) => set({ initialStates: { ...states }, toggleStates: { ...states } }),
+      setInitialStates: (states) => set({ initialStates: { ...states }, toggleStates: { ...states }, prefetchedNewer: false }),
       setToggleStatesOnly: (states) => set({ toggleStates: { ...states } }),
       setTweakState: (id, value) => set((s) => ({ toggleStates: { ...s.toggleStates, [id]: value } })),
       setGroupedTweakState: (tweak, members, on) =>
         set((s) => ({ toggleStates: withGroupedState(s.toggleStates, tweak, members, on) })),
-      setPrefetchedStates: (states) => set({ prefetchedStates: { ...(states ?? {}) } }),
+      setPrefetchedStates: (states) => set({ prefetchedStates: { ...(states ?? {}) }, prefetchedNewer: true }),
       getPrefetchedStates: () => get().prefetchedStates,
       getPendingChanges: () => getPendingChanges(get().toggleStates, get().initialStates),
       getPendingChangesCount: () => getPendingChanges(get().toggleStates, get().initialStates).length,
       discardChanges: () => set((s) => ({ toggleStates: { ...s.initialStates } })),
       commitChanges: () =>
-        set((s) => ({ initialStates: { ...s.toggleStates }, prefetchedStates: { ...s.toggleStates } })),
+        set((s) => ({ initialStates: { ...s.toggleStates }, prefetchedStates: { ...s.toggleStates }, prefetchedNewer: false })),
       commitChangesPartial: (ids) => {
         if (!Array.isArray(ids) || ids.length === 0) return;
         const { toggleStates, initialStates } = get();
         const next = { ...initialStates };
         for (const id of ids) if (has(toggleStates, id)) next[id] = toggleStates[id];
-        set({ initialStates: next, prefetchedStates: { ...next } });
+        set({ initialStates: next, prefetchedStates: { ...next }, prefetchedNewer: false });
       },
       discardChangesPartial: (ids) => {
         if (!Array.isArray(ids) || ids.length === 0) return;

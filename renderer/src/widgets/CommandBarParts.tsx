@@ -8,8 +8,10 @@ import { ChevronDown, Loader2, RefreshCw, Search, type LucideIcon } from 'lucide
 
 export const barButtonClass =
   'inline-flex h-10 items-center gap-2 rounded-xl border border-[var(--glass-border,rgba(255,255,255,0.1))] bg-[var(--glass-bg,rgba(255,255,255,0.05))] px-3 text-sm text-[var(--text-primary,#f0f0f5)] hover:border-[var(--primary-color,#9b59b6)] disabled:cursor-not-allowed disabled:opacity-50';
+// The menus hang over the statistics and the cards, so they take the theme's opaque base colour:
+// nothing under them shows through.
 const panelClass =
-  'z-[60] mt-2 min-w-48 rounded-xl border border-[var(--glass-border,rgba(255,255,255,0.1))] bg-[var(--modal-bg,rgba(17,24,39,0.96))] p-2 text-sm text-[var(--text-primary,#f0f0f5)] shadow-xl [--anchor-gap:8px]';
+  'z-[60] mt-2 min-w-48 rounded-xl border border-[var(--glass-border,rgba(255,255,255,0.1))] bg-[var(--bg-1,#100f1c)] p-2 text-sm text-[var(--text-primary,#f0f0f5)] shadow-xl [--anchor-gap:8px]';
 export const menuItemClass = 'block w-full rounded-lg px-3 py-2 text-left hover:bg-white/10';
 
 export function CommandBarFrame({ children }: { children: ReactNode }) {
@@ -59,8 +61,11 @@ export function CategoryChips({
 }
 
 export function SearchField({ value, onChange, placeholder }: { value: string; onChange: (text: string) => void; placeholder: string }) {
+  // The box never gets narrower than its placeholder (a character is at most about 1ch wide in
+  // the small text, plus the icon's and the right padding's 3rem), so the hint is read whole; the
+  // row wraps instead.
   return (
-    <label className="relative min-w-64 flex-1">
+    <label className="relative flex-1 text-sm" style={{ minWidth: `min(100%, calc(${placeholder.length}ch + 3rem))` }}>
       <Search size={16} className="absolute left-3 top-1/2 -translate-y-1/2 text-[var(--text-secondary,#a0a0b0)]" aria-hidden="true" />
       <input
         type="search"

@@ -1,10 +1,14 @@
 // Exports: `ConfirmationModal`, `ConfirmationModalProps`, `ConfirmationVariant`.
 // A yes/no dialog of its own layer (not through Modal): the backdrop never closes it, and neither
-// button closes it by itself; the caller sets `isOpen` false.
+// button closes it by itself; the caller sets `isOpen` false. Escape is its cancel. It is drawn in
+// the dialog host under the body, so a column of the page that makes its own stacking context
+// (a dimmed side column) cannot put the page's content over it.
 import type { ReactNode } from 'react';
+import { createPortal } from 'react-dom';
 import { AnimatePresence, motion } from 'motion/react';
 import { AlertTriangle, Check, X } from 'lucide-react';
 import { Button } from './Button.js';
+import { getModalRoot } from './Modal.js';
 import { useEscapeClose } from './useEscapeClose.js';
 
 export type ConfirmationVariant = 'warning' | 'danger' | 'info';
@@ -36,10 +40,9 @@ export function ConfirmationModal({
   cancelText = 'Cancel',
   variant = 'warning',
 }: ConfirmationModalProps) {
-  // Registered without an action: Escape, like the backdrop, leaves it open and reaches no dialog below.
-  useEscapeClose(isOpen, undefined);
+  useEscapeClose(isOpen, onClose);
   const look: ConfirmationVariant = variant in BADGES ? (variant as ConfirmationVariant) : 'warning';
-  return (
+  return createPortal(
     <AnimatePresence>
       {isOpen && (
         <motion.div
@@ -78,6 +81,7 @@ export function ConfirmationModal({
           </motion.div>
         </motion.div>
       )}
-    </AnimatePresence>
+    </AnimatePresence>,
+    getModalRoot(),
   );
 }

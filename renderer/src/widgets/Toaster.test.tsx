@@ -37,4 +37,21 @@ describe('Toaster', () => {
     act(() => vi.advanceTimersByTime(500));
     expect(screen.queryByText('click me')).toBeNull();
   });
+
+  it('an error toast shows raw script output as one plain sentence and logs the raw text', async () => {
+    const warn = vi.fn(async () => true);
+    (window as { qvLog?: unknown }).qvLog = { warn };
+    try {
+      render(<Toaster />);
+      const raw = 'Failed to restore system: PowerShell script exited with code 1. Last output:\nSTDERR: Access is denied.';
+      act(() => {
+        toast.error(raw);
+      });
+      expect(await screen.findByText('Failed to restore system: Windows denied access. Run the suite as an administrator and try again.')).toBeTruthy();
+      expect(screen.queryByText(/Last output/)).toBeNull();
+      expect(warn).toHaveBeenCalledWith('error shown in plain words', expect.objectContaining({ raw }));
+    } finally {
+      delete (window as { qvLog?: unknown }).qvLog;
+    }
+  });
 });

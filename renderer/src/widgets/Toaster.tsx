@@ -4,6 +4,8 @@
 // hovering does not hold back its timer.
 import { useEffect, useRef } from 'react';
 import { Toaster as SonnerToaster, toast as sonnerToast, type ExternalToast } from 'sonner';
+import { getQvLog } from '../lib/host.js';
+import { plainError } from '../lib/plain-error.js';
 
 const DEFAULT_DURATION_MS = 4000;
 
@@ -23,9 +25,22 @@ function timed(kind: Kind | null): Show {
   };
 }
 
+// An error toast shows the plain sentence for a failure we know; its raw text stays in the log.
+const timedError = timed('error');
+const plainTimedError: Show = (message, options) => {
+  const plain = plainError(String(message ?? ''));
+  if (plain === null) return timedError(message, options);
+  try {
+    void Promise.resolve(getQvLog()?.warn('error shown in plain words', { shown: plain, raw: String(message) })).catch(() => {});
+  } catch {
+    // the toast shows whether or not the log takes the line
+  }
+  return timedError(plain, options);
+};
+
 export const toast = Object.assign(timed(null), {
   success: timed('success'),
-  error: timed('error'),
+  error: plainTimedError,
   info: timed('info'),
   warning: timed('warning'),
   message: timed('message'),

@@ -6,12 +6,14 @@ export interface ToggleProps {
   checked: boolean;
   onChange?: (event: ChangeEvent<HTMLInputElement>) => void;
   disabled?: boolean;
+  /** The switch's accessible name: the visible label of the row it sits in. */
+  label?: string;
 }
 
-export function Toggle({ checked, onChange, disabled }: ToggleProps) {
+export function Toggle({ checked, onChange, disabled, label }: ToggleProps) {
   return (
     <label className={`relative inline-flex items-center ${disabled ? 'cursor-not-allowed opacity-50' : 'cursor-pointer'}`}>
-      <input type="checkbox" className="peer sr-only" checked={checked} onChange={onChange} disabled={disabled} />
+      <input type="checkbox" className="peer sr-only" aria-label={label} checked={checked} onChange={onChange} disabled={disabled} />
       <span
         aria-hidden="true"
         className={`relative h-6 w-11 rounded-full ${

@@ -45,7 +45,7 @@ describe('Escape on a dialog', () => {
       (o, c) => <CloseReminderModal open={o} skipChecked={false} onSkipChange={() => {}} onRestart={() => {}} onExit={() => {}} onCancel={c} busy />,
       false,
     ],
-    ['caution', (o, c) => <ConfirmationModal isOpen={o} onClose={c} onConfirm={() => {}} title="Sure?" message="Really" />, false],
+    ['caution', (o, c) => <ConfirmationModal isOpen={o} onClose={c} onConfirm={() => {}} title="Sure?" message="Really" />, true],
     ['wizard', (o, c) => <NvidiaProfileWizard isOpen={o} onClose={c} onApply={() => {}} />, true],
     ['plan after the run', (o, c) => <ExecutionPlanModal isOpen={o} onClose={c} onCancel={() => {}} />, true],
     ['plan while running', (o, c) => <ExecutionPlanModal isOpen={o} onClose={c} onCancel={() => {}} />, false, running],

@@ -1,6 +1,6 @@
 // Exports: `useEscapeClose`.
 // Escape does what a click on the dialog's backdrop does (nothing where the backdrop does
-// nothing); only the top open dialog hears it. On closing, focus goes back to what had it when
+// nothing), or a confirmation's Cancel; only the top open dialog hears it. On closing, focus goes back to what had it when
 // the dialog opened, so the keyboard user is where they were.
 import { useEffect, useRef } from 'react';
 

@@ -98,6 +98,17 @@ describe('ConfirmationModal', () => {
     expect(onClose).toHaveBeenCalledTimes(1);
     expect(screen.getByText('Delete?')).toBeInTheDocument();
   });
+
+  it('is drawn in the dialog host, not inside the column that placed it', () => {
+    render(
+      <div data-testid="column" style={{ opacity: 0.7 }}>
+        <ConfirmationModal isOpen onClose={() => {}} onConfirm={() => {}} title="Delete?" />
+      </div>,
+    );
+    const dialog = screen.getByRole('alertdialog');
+    expect(screen.getByTestId('column')).not.toContainElement(dialog);
+    expect(document.getElementById(MODAL_ROOT_ID)).toContainElement(dialog);
+  });
 });
 
 describe('Tooltip', () => {

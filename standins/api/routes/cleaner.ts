@@ -56,7 +56,7 @@ function purgePowerShell(items: JunkItem[], quick: boolean): string {
     lines.push('  $len = $_.Length; Remove-Item -LiteralPath $_.FullName -Force -ErrorAction SilentlyContinue');
     lines.push('  if (-not (Test-Path -LiteralPath $_.FullName)) { $freed += $len }');
     lines.push('}');
-    lines.push(`Write-Output (@{freedBytesSoFar=$freed; itemId=${psQuote(it.id)}} | ConvertTo-Json -Compress)`);
+    lines.push(`Write-Output (@{freedBytesSoFar=$freed; itemId=${psQuote(it.id)}} | ConvertTo-Json -Depth 3 -Compress)`);
   }
   return lines.join('\n');
 }

@@ -22,6 +22,8 @@ export interface NetworkSwitches {
   probeDelayMs?: number;
   /** The next n network envelopes are already expired when they arrive. */
   expireTimes?: number;
+  /** The MTU envelope is answered only this many ms after its request. */
+  mtuDelayMs?: number;
 }
 type FaultsWithNetwork = ApiFaults & { network?: NetworkSwitches };
 
@@ -56,6 +58,9 @@ function takeFailure(sw: NetworkSwitches, key: 'failDns' | 'failMtu'): { fail?: 
   return sw[key] ? { fail: sw[key] } : {};
 }
 
+/** Writes the message to standard error and ends the run with exit code 1. */
+const failWith = (message: string) => `[Console]::Error.WriteLine(${message}); exit 1`;
+
 export function buildBenchmarkScript(fairness: boolean, sw: NetworkSwitches = {}): string {
   const d: NetworkDirective = {
     op: 'dns-benchmark',
@@ -68,7 +73,9 @@ export function buildBenchmarkScript(fairness: boolean, sw: NetworkSwitches = {}
   const rows = STANDIN_DNS_PROVIDERS.map(
     (p) => `  @{ id=${psQuote(p.id)}; name=${psQuote(p.name)}; primary=${psQuote(p.primary)}; secondary=${psQuote(p.secondary)} }`,
   );
-  const probe = "(Measure-Command { Resolve-DnsName -Name 'example.com' -Server $p.primary -DnsOnly -QuickTimeout -ErrorAction Stop | Out-Null }).TotalMilliseconds";
+  // A query that fails adds no sample: a provider without any sample is listed as failed.
+  const probe =
+    "try { $samples[$p.id] += (Measure-Command { Resolve-DnsName -Name 'example.com' -Server $p.primary -DnsOnly -QuickTimeout -ErrorAction Stop | Out-Null }).TotalMilliseconds } catch { $lost[$p.id]++ }";
   const lines = [
     directiveLine(d),
     '$providers = @(',
@@ -77,7 +84,8 @@ export function buildBenchmarkScript(fairness: boolean, sw: NetworkSwitches = {}
     `$rounds = ${ROUNDS}`,
     '$current = @(Get-DnsClientServerAddress -AddressFamily IPv4 | Where-Object { $_.ServerAddresses.Count -gt 0 } | Select-Object -First 1 -ExpandProperty ServerAddresses)',
     '$samples = @{}',
-    'foreach ($p in $providers) { $samples[$p.id] = @() }',
+    '$lost = @{}',
+    'foreach ($p in $providers) { $samples[$p.id] = @(); $lost[$p.id] = 0 }',
   ];
   if (fairness) {
     lines.push(
@@ -87,7 +95,7 @@ export function buildBenchmarkScript(fairness: boolean, sw: NetworkSwitches = {}
       'for ($r = 0; $r -lt $rounds; $r++) {',
       '  foreach ($p in $providers) {',
       `    if ($r -eq 0) { ${json("event='progress'; providerId=$p.id")} }`,
-      `    $samples[$p.id] += ${probe}`,
+      `    ${probe}`,
       '  }',
       '}',
     );
@@ -95,15 +103,22 @@ export function buildBenchmarkScript(fairness: boolean, sw: NetworkSwitches = {}
     lines.push(
       'foreach ($p in $providers) {',
       `  ${json("event='progress'; providerId=$p.id")}`,
-      `  for ($r = 0; $r -lt $rounds; $r++) { $samples[$p.id] += ${probe} }`,
+      `  for ($r = 0; $r -lt $rounds; $r++) { ${probe} }`,
       '}',
     );
   }
   lines.push(
-    '$results = @(foreach ($p in $providers) {',
-    '  [pscustomobject]@{ id=$p.id; name=$p.name; latency=[math]::Round(($samples[$p.id] | Measure-Object -Average).Average); isBest=$false; isCurrent=($current -contains $p.primary); primary=$p.primary; secondary=$p.secondary }',
-    '} | Sort-Object latency)',
-    'if ($results.Count -gt 0) { $results[0].isBest = $true }',
+    '$rows = foreach ($p in $providers) {',
+    '  $answered = @($samples[$p.id]).Count -gt 0',
+    '  $latency = $null',
+    '  if ($answered) { $latency = [math]::Round((@($samples[$p.id]) | Measure-Object -Average).Average) }',
+    '  [pscustomobject]@{ id=$p.id; name=$p.name; latency=$latency; failed=(-not $answered); isBest=$false; isCurrent=($current -contains $p.primary); primary=$p.primary; secondary=$p.secondary }',
+    '}',
+    "$answeredRows = @($rows | Where-Object { -not $_.failed } | Sort-Object -Property 'latency')",
+    '$failedRows = @($rows | Where-Object { $_.failed })',
+    '# only a provider that answered can be the best one',
+    'if ($answeredRows.Count -gt 0) { $answeredRows[0].isBest = $true }',
+    '$results = @($answeredRows) + @($failedRows)',
   );
   if (!d.omitComplete) lines.push(json("event='complete'; results=$results"));
   return lines.join('\n') + '\n';
@@ -113,21 +128,34 @@ export function buildDnsApplyScript(provider: { primary: string; secondary: stri
   const d: NetworkDirective = provider
     ? { op: 'dns-apply', primary: provider.primary, secondary: provider.secondary, ...takeFailure(sw, 'failDns') }
     : { op: 'dns-restore', ...takeFailure(sw, 'failDns') };
-  const set = provider
-    ? `Set-DnsClientServerAddress -InterfaceIndex $a.ifIndex -ServerAddresses @(${psQuote(provider.primary)}, ${psQuote(provider.secondary)}) -ErrorAction Stop`
-    : 'Set-DnsClientServerAddress -InterfaceIndex $a.ifIndex -ResetServerAddresses -ErrorAction Stop';
+  const body = provider
+    ? [
+        `  $want = @(${psQuote(provider.primary)}, ${psQuote(provider.secondary)})`,
+        '  Set-DnsClientServerAddress -InterfaceIndex $a.ifIndex -ServerAddresses $want -ErrorAction Stop',
+        '  # the change counts only when the adapter now holds exactly these servers',
+        '  $now = @((Get-DnsClientServerAddress -InterfaceIndex $a.ifIndex -AddressFamily IPv4 -ErrorAction Stop).ServerAddresses)',
+        "  if (($now -join ',') -ne ($want -join ',')) { throw \"The DNS servers of $($a.Name) are '$($now -join ', ')' after the change.\" }",
+      ]
+    : ['  Set-DnsClientServerAddress -InterfaceIndex $a.ifIndex -ResetServerAddresses -ErrorAction Stop'];
   return (
     [
       directiveLine(d),
-      "$adapters = @(Get-NetAdapter | Where-Object { $_.Status -eq 'Up' })",
-      'foreach ($a in $adapters) {',
-      `  ${set}`,
-      `  ${json(`event=${psQuote(provider ? 'applied' : 'restored')}; ifIndex=$a.ifIndex; alias=$a.Name`)}`,
+      'try {',
+      "  $adapters = @(Get-NetAdapter -ErrorAction Stop | Where-Object { $_.Status -eq 'Up' })",
+      '  foreach ($a in $adapters) {',
+      ...body.map((l) => `  ${l}`),
+      `    ${json(`event=${psQuote(provider ? 'applied' : 'restored')}; ifIndex=$a.ifIndex; alias=$a.Name`)}`,
+      '  }',
+      '  Clear-DnsClientCache',
+      '} catch {',
+      `  ${failWith('$_.Exception.Message')}`,
       '}',
-      'Clear-DnsClientCache',
     ].join('\n') + '\n'
   );
 }
+
+/** Tries per probe: a reply lost once is asked again before the size counts as too big. */
+export const MTU_PROBE_TRIES = 2;
 
 export function buildMtuScript(sw: NetworkSwitches = {}): string {
   const d: NetworkDirective = {
@@ -141,19 +169,31 @@ export function buildMtuScript(sw: NetworkSwitches = {}): string {
     [
       directiveLine(d),
       "$adapters = @(Get-NetAdapter | Where-Object { $_.Status -eq 'Up' })",
+      '$unanswered = @()',
       'foreach ($a in $adapters) {',
-      `  $lo = ${MTU_MIN_PAYLOAD}; $hi = ${MTU_MAX_PAYLOAD}; $best = $lo`,
+      '  # each adapter is probed from its own address, so its own path is the one measured',
+      "  $src = @(Get-NetIPAddress -InterfaceIndex $a.ifIndex -AddressFamily IPv4 | Where-Object { $_.IPAddress -notlike '169.254.*' } | Select-Object -First 1 -ExpandProperty 'IPAddress')",
+      '  if ($src.Count -eq 0) { $unanswered += $a.Name; continue }',
+      `  $lo = ${MTU_MIN_PAYLOAD}; $hi = ${MTU_MAX_PAYLOAD}; $best = $null`,
       '  while ($lo -le $hi) {',
       '    $size = [int][math]::Floor(($lo + $hi) / 2)',
-      `    $ok = [bool](ping -n 1 -w 1000 -f -l $size ${psQuote(PROBE_TARGET)} | Select-String 'TTL=')`,
+      '    $ok = $false',
+      `    for ($try = 0; $try -lt ${MTU_PROBE_TRIES} -and -not $ok; $try++) {`,
+      `      $reply = ping -n 1 -w 1000 -f -l $size -S $src[0] ${psQuote(PROBE_TARGET)}`,
+      "      $ok = ($LASTEXITCODE -eq 0) -and [bool]($reply | Select-String -SimpleMatch 'TTL=')",
+      '    }',
       `    ${json('ifIndex=$a.ifIndex; probe=$size; ok=$ok')}`,
       '    if ($ok) { $best = $size; $lo = $size + 1 } else { $hi = $size - 1 }',
       '  }',
+      '  # no answer at any size says nothing about the path: the MTU stays as it is',
+      '  if ($null -eq $best) { $unanswered += $a.Name; continue }',
       '  # the payload plus the IPv4 and ICMP headers',
       '  $mtu = $best + 28',
-      '  netsh interface ipv4 set subinterface $a.ifIndex mtu=$mtu store=persistent | Out-Null',
+      '  netsh interface ipv4 set subinterface $a.ifIndex "mtu=$mtu" store=persistent | Out-Null',
+      `  if ($LASTEXITCODE -ne 0) { ${failWith('"netsh could not set the MTU of $($a.Name) (exit code $LASTEXITCODE)."')} }`,
       `  ${json('ifIndex=$a.ifIndex; mtu=$mtu')}`,
       '}',
+      `if ($unanswered.Count -gt 0) { ${failWith('"No probe got an answer on $($unanswered -join \', \'); its MTU was left as it was."')} }`,
     ].join('\n') + '\n'
   );
 }
@@ -204,7 +244,11 @@ export const networkRoutes: Route[] = [
     method: 'POST',
     path: '/network/mtu/optimize',
     auth: true,
-    handler: (req, ctx) => envelope(req, ctx, buildMtuScript(switchesOf(ctx))),
+    async handler(req, ctx) {
+      const delay = switchesOf(ctx).mtuDelayMs;
+      if (delay) await new Promise((r) => setTimeout(r, Math.min(delay, 60_000)));
+      return envelope(req, ctx, buildMtuScript(switchesOf(ctx)));
+    },
   },
   {
     method: 'POST',
@@ -220,6 +264,7 @@ export const networkRoutes: Route[] = [
         providerDelayMs: num(b.providerDelayMs),
         probeDelayMs: num(b.probeDelayMs),
         expireTimes: num(b.expireTimes),
+        mtuDelayMs: num(b.mtuDelayMs),
       };
       return { json: { ok: true } };
     },

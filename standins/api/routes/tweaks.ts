@@ -1,5 +1,6 @@
 // Tweak routes of the stand-in API: the catalogue, the status and batch envelopes, and the
-// inspector manifest. Test switches (a failing step, a slow step, expired status envelopes) are
+// inspector manifest. Test switches (a failing step, a slow step, expired status envelopes, a late
+// batch envelope) are
 // set on the running server through POST /standin/tweaks/switches or handle.faults.tweaks.
 import { createHash } from 'node:crypto';
 import type { TweakChange } from '../../../common/types.js';
@@ -10,6 +11,8 @@ import { servedList } from './lists.js';
 export interface TweakSwitches extends BatchSwitches {
   /** The next n status envelopes are already expired when they arrive. */
   expireStatusTimes?: number;
+  /** The batch envelope is answered only this many ms after its request. */
+  batchDelayMs?: number;
 }
 type FaultsWithTweaks = ApiFaults & { tweaks?: TweakSwitches };
 
@@ -58,8 +61,10 @@ export const tweakRoutes: Route[] = [
     method: 'POST',
     path: '/tweaks/execute-batch',
     auth: true,
-    handler(req, ctx) {
+    async handler(req, ctx) {
       const changes = readChanges(req);
+      const delay = switchesOf(ctx).batchDelayMs;
+      if (delay) await new Promise((r) => setTimeout(r, delay));
       return { json: ctx.envelopeFor(req, buildBatchScript(changes, switchesOf(ctx))) };
     },
   },
@@ -78,6 +83,7 @@ export const tweakRoutes: Route[] = [
         slowId: typeof b.slowId === 'string' ? b.slowId : undefined,
         slowMs: typeof b.slowMs === 'number' ? b.slowMs : undefined,
         expireStatusTimes: typeof b.expireStatusTimes === 'number' ? b.expireStatusTimes : undefined,
+        batchDelayMs: typeof b.batchDelayMs === 'number' && b.batchDelayMs > 0 ? Math.min(b.batchDelayMs, 60_000) : undefined,
       };
       return { json: { ok: true } };
     },

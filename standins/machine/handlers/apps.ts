@@ -82,6 +82,15 @@ const PROGRAM_FIELDS = [
 ] as const;
 
 /** ConvertTo-Json -Compress of a pipeline: nothing, one object, or an array. */
+/**
+ * A list as the script hands it to ConvertTo-Json: always an array when it goes in as
+ * -InputObject `expr`, else as a pipeline would (nothing, one object, an array).
+ */
+export async function printList(io: MachineIo, script: string, expr: string, rows: unknown[]): Promise<void> {
+  if (script.includes(`ConvertTo-Json -InputObject ${expr} `)) await io.line(JSON.stringify(rows));
+  else await printPipeline(io, rows);
+}
+
 export async function printPipeline(io: MachineIo, rows: unknown[]): Promise<void> {
   if (rows.length === 0) return;
   await io.line(JSON.stringify(rows.length === 1 ? rows[0] : rows));
@@ -229,13 +238,46 @@ interface DebloatItem {
   refused?: string;
 }
 
-/** The JSON of the script's single-quoted here-string, read as ConvertFrom-Json would. */
-function hereStringJson(script: string): unknown {
-  const lines = script.split(/\r?\n/);
-  const open = lines.findIndex((l) => /@'\s*$/.test(l));
-  const close = lines.findIndex((l, i) => i > open && l.startsWith("'@"));
-  if (open < 0 || close < 0) throw new Error('no here-string');
-  return JSON.parse(lines.slice(open + 1, close).join('\n'));
+/**
+ * The items of the script's array literal, "$items = @( @{ key = '...'; ... }, ... )", read as
+ * PowerShell reads it: only the entries the literal holds, each text by the literal rules, $null
+ * as absent. Anything else in the literal's place is no list at all.
+ */
+export function debloatItemsOf(script: string): DebloatItem[] {
+  const open = /^\$items = @\($/m.exec(script);
+  if (!open) throw new Error('no items literal');
+  let i = open.index + open[0].length;
+  const ws = () => {
+    while (i < script.length && /[\s,]/.test(script[i])) i++;
+  };
+  const items: DebloatItem[] = [];
+  for (;;) {
+    ws();
+    if (script[i] === ')') return items;
+    if (!script.startsWith('@{', i)) throw new Error(`unexpected text in the items literal at ${i}`);
+    i += 2;
+    const entry: Record<string, string> = {};
+    for (;;) {
+      ws();
+      if (script[i] === '}') {
+        i++;
+        break;
+      }
+      const key = /^(\w+) = /.exec(script.slice(i, i + 40));
+      if (!key) throw new Error(`unexpected text in an item at ${i}`);
+      i += key[0].length;
+      if (script.startsWith('$null', i)) i += 5;
+      else {
+        const lit = readPsLiteral(script, i);
+        if (!lit) throw new Error(`an item's ${key[1]} is not a quoted literal`);
+        entry[key[1]] = lit.value;
+        i = lit.end;
+      }
+      ws();
+      if (script[i] === ';') i++;
+    }
+    items.push(entry as unknown as DebloatItem);
+  }
 }
 
 /** Runs a manifest command by its directive lines: registry changes, or a throw. */
@@ -248,14 +290,17 @@ function runCommandDirectives(state: MachineState, command: string): void {
 }
 
 /** The debloat script's loops, without their 500 ms pauses; the lines it prints and its exit code. */
-export function playDebloat(state: MachineState, items: DebloatItem[]): { lines: unknown[]; failed: boolean } {
+export function playDebloat(state: MachineState, items: DebloatItem[], removes = true): { lines: unknown[]; failed: boolean } {
+  const remove = (found: ReturnType<typeof listAppx>) => {
+    if (removes) removeAppx(state, found);
+  };
   const lines: unknown[] = [];
   let failed = false;
   const attempts = (pkg: string) => {
     for (let i = 0; i < 60; i++) {
       const left = listAppx(state, pkg);
       if (left.length === 0) return true;
-      removeAppx(state, left);
+      remove(left);
     }
     return false;
   };
@@ -269,11 +314,11 @@ export function playDebloat(state: MachineState, items: DebloatItem[]): { lines:
         const found = listAppx(state, item.pkg);
         lines.push({ log: 'preCheck', id: item.id, name: item.pkg, present: found.length > 0 });
         if (found.length) {
-          removeAppx(state, found);
+          remove(found);
           for (let i = 0; i < 60; i++) {
             const left = listAppx(state, item.pkg);
             if (!left.length) break;
-            removeAppx(state, left);
+            remove(left);
           }
         }
         const msg = listAppx(state, item.pkg).length === 0 ? 'OK' : 'STILL_PRESENT';
@@ -341,10 +386,10 @@ function argumentElements(script: string, vars: Record<string, string>): string[
   return null;
 }
 
-const isRegistryListing = (s: string) => /CurrentVersion\\Uninstall/.test(s) && /Sort-Object -Property DisplayName -Unique/.test(s);
+const isRegistryListing = (s: string) => /CurrentVersion\\Uninstall/.test(s) && /Sort-Object -Property 'DisplayName' -Unique/.test(s);
 const isPackageListing = (s: string) => /Get-AppxPackage/.test(s) && /Get-StartApps/.test(s);
 const isFolderSize = (s: string) => /Get-ChildItem -LiteralPath \$p -Force -File -Recurse/.test(s);
-const isDebloatRun = (s: string) => /ConvertFrom-Json/.test(s) && /Debloating /.test(s);
+const isDebloatRun = (s: string) => /^\$items = @\($/m.test(s) && /Debloating /.test(s);
 const isDebloatVerify = (s: string) => /\$stillPresent/.test(s) && /Get-AppxPackage -Name \$n/.test(s);
 const isDebloatCheck = (s: string) => /\$present\[\$n\]/.test(s) && /Get-AppxPackage -Name \$n/.test(s);
 const isCmdStart = (s: string) => /Start-Process -FilePath 'cmd\.exe' -ArgumentList @\(/.test(s);
@@ -364,16 +409,18 @@ export const appsHandler: MachineHandler = {
       const programs = io.readState().programs;
       // a text in place of the list is printed as it is: a listing whose output is not JSON
       if (typeof programs === 'string') await io.line(programs);
-      else await printPipeline(io, registryListing(programsOf(io.readState())));
+      else await printList(io, script, '$sorted', registryListing(programsOf(io.readState())));
       return;
     }
     if (isPackageListing(script)) {
-      await printPipeline(io, packageRows(appxOf(io.readState())));
+      await printList(io, script, '@($rows)', packageRows(appxOf(io.readState())));
       return;
     }
     if (isDebloatRun(script)) {
-      const items = hereStringJson(script) as DebloatItem[];
-      const { lines, failed } = io.updateState((s) => playDebloat(s, Array.isArray(items) ? items : [items]));
+      const items = debloatItemsOf(script);
+      // Removal happens only where the script pipes the packages it found into Remove-AppxPackage.
+      const removes = /\$found \| Remove-AppxPackage/.test(script) && /\$left \| Remove-AppxPackage/.test(script);
+      const { lines, failed } = io.updateState((s) => playDebloat(s, items, removes));
       for (const l of lines) await io.print(l);
       io.exit(failed ? 1 : 0);
       return;

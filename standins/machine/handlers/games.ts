@@ -97,13 +97,36 @@ function treeOps(t: LauncherTree) {
   };
 }
 
+/** Which of the probe's file reads name UTF-8; the others read as Windows PowerShell's ANSI default. */
+export interface ProbeReads {
+  vdf: boolean;
+  item: boolean;
+  acf: boolean;
+}
+
+export function probeReadsOf(script: string): ProbeReads {
+  return {
+    vdf: script.includes('Get-Content -LiteralPath $vdf -Raw -Encoding UTF8'),
+    item: script.includes('Get-Content -LiteralPath $item.FullName -Raw -Encoding UTF8'),
+    acf: script.includes('Get-Content -LiteralPath $manifest.FullName -Raw -Encoding UTF8'),
+  };
+}
+
+/** A UTF-8 file read as Windows-1252 (near enough: Latin-1), the way Get-Content without -Encoding reads it. */
+const asAnsi = (text: string) => Buffer.from(text, 'utf8').toString('latin1');
+
 /** The probe's rules, applied to the simulated launchers. */
-export function detectOnTree(t: LauncherTree): Record<string, boolean> {
-  const fs = treeOps(t);
+export function detectOnTree(t: LauncherTree, reads: ProbeReads = { vdf: true, item: true, acf: true }): Record<string, boolean> {
+  const ops = treeOps(t);
+  const readAs = (utf8: boolean) => (f: string) => {
+    const text = ops.read(f);
+    return text === null || utf8 ? text : asAnsi(text);
+  };
+  const fs = { ...ops, readVdf: readAs(reads.vdf), readItem: readAs(reads.item), readAcf: readAs(reads.acf) };
   const steam = t.registry['HKLM:\\Software\\WOW6432Node\\Valve\\Steam'] || t.registry['HKLM:\\Software\\Valve\\Steam'] || '';
   const libraries: string[] = [];
   if (steam) {
-    const vdf = fs.read(join(steam, 'steamapps\\libraryfolders.vdf'));
+    const vdf = fs.readVdf(join(steam, 'steamapps\\libraryfolders.vdf'));
     if (vdf !== null) for (const m of vdf.matchAll(/"path"\s+"([^"]+)"/gi)) libraries.push(m[1]);
     libraries.push(steam);
   }
@@ -111,14 +134,14 @@ export function detectOnTree(t: LauncherTree): Record<string, boolean> {
   const riot = join(t.programData, 'Riot Games\\Metadata');
   const rockstar = join(t.programData, 'Rockstar Games\\Launcher\\games');
   const found = { fortnite: false, valorant: false, 'gta-v': false };
-  if (fs.exists(epic)) found.fortnite = fs.childFiles(epic, '*.item').some((f) => /Fortnite/i.test(fs.read(f) ?? ''));
+  if (fs.exists(epic)) found.fortnite = fs.childFiles(epic, '*.item').some((f) => /Fortnite/i.test(fs.readItem(f) ?? ''));
   found.valorant = fs.exists(join(riot, 'valorant.live')) || fs.exists(join(riot, 'valorant'));
   if (fs.exists(rockstar)) found['gta-v'] = fs.children(rockstar).some((n) => /GTA|Grand.*Theft.*Auto.*V/i.test(n));
   for (const lib of libraries) {
     const apps = join(lib, 'steamapps');
     if (!fs.exists(apps)) continue;
     for (const f of fs.childFiles(apps, 'appmanifest_*.acf')) {
-      const text = fs.read(f) ?? '';
+      const text = fs.readAcf(f) ?? '';
       if (!found['gta-v'] && /Grand Theft Auto V/i.test(text)) found['gta-v'] = true;
       if (!found.fortnite && /Fortnite/i.test(text)) found.fortnite = true;
     }
@@ -131,7 +154,7 @@ export const gamesHandler: MachineHandler = {
   recognise: (script) => script.includes('Epic\\EpicGamesLauncher\\Data\\Manifests') && script.includes("'appmanifest_*.acf'"),
   async run(io, d) {
     if (!d) {
-      await io.print(detectOnTree(gamesOf(io.readState()).launchers));
+      await io.print(detectOnTree(gamesOf(io.readState()).launchers, probeReadsOf(io.script)));
       return;
     }
     const gameId = String(d.gameId ?? '');

@@ -21,14 +21,24 @@ export interface NetworkAdapter {
   mtu: number;
   /** The largest packet the path carries unfragmented (payload + 28 header bytes). */
   pathMtu: number;
+  /** Its IPv4 address; null: none but a link-local one (absent: it has one). */
+  ipv4?: string | null;
+  /** The first reply of every probe is lost; the second try answers. */
+  lossy?: boolean;
+  /** No probe from it is ever answered. */
+  silent?: boolean;
+  /** netsh refuses to set its MTU (exit code 1). */
+  netshFails?: boolean;
 }
 
 export interface NetworkSection {
   /** null: the adapters take their DNS from DHCP. */
   dns: { primary: string; secondary: string } | null;
   adapters: NetworkAdapter[];
-  /** Base latency per provider id, ms. */
-  latencies: Record<string, number>;
+  /** Base latency per provider id, ms; null: every query to it fails. */
+  latencies: Record<string, number | null>;
+  /** The adapters keep their DNS servers whatever is set (a managed machine). */
+  dnsLocked?: boolean;
   seed: number;
   /** Benchmarks run so far; each run draws its own jitter. */
   runs: number;
@@ -71,6 +81,7 @@ function sectionOf(state: MachineState): NetworkSection {
     latencies: s?.latencies ?? seed.latencies,
     seed: typeof s?.seed === 'number' ? s.seed : seed.seed,
     runs: typeof s?.runs === 'number' ? s.runs : 0,
+    ...(s?.dnsLocked ? { dnsLocked: true } : {}),
   };
 }
 
@@ -78,6 +89,22 @@ function sectionOf(state: MachineState): NetworkSection {
 export function jitter(seed: number, providerId: string, run: number): number {
   const byte = createHash('sha256').update(`${seed}:${providerId}:${run}`).digest()[0];
   return (byte % 7) - 3;
+}
+
+/** What the script text does, read off it: the stand-in acts out the script it was given. */
+function scriptTraits(script: string) {
+  return {
+    /** A provider without any answer is marked failed instead of averaging nothing to 0 ms. */
+    marksFailed: script.includes('failed=(-not $answered)'),
+    /** The apply reads the adapter's servers back and fails when they are not the ones set. */
+    checksServers: script.includes('Get-DnsClientServerAddress -InterfaceIndex $a.ifIndex'),
+    probeTries: Number(/\$try -lt (\d+)/.exec(script)?.[1] ?? 1),
+    /** Each adapter is probed from its own address (else every probe takes the default route). */
+    fromOwnAddress: script.includes('-S $src[0]'),
+    /** No MTU is written for an adapter whose probes all went unanswered. */
+    keepsUnanswered: script.includes('if ($null -eq $best)'),
+    checksNetsh: /netsh interface ipv4 set subinterface[^\n]*\n\s*if \(\$LASTEXITCODE -ne 0\)/.test(script),
+  };
 }
 
 async function benchmark(io: MachineIo, d: NetworkDirective): Promise<void> {
@@ -88,18 +115,25 @@ async function benchmark(io: MachineIo, d: NetworkDirective): Promise<void> {
     if (d.delayMs) await io.sleep(d.delayMs);
   }
   if (d.fail) return failRun(io, d.fail);
-  const results = providers
-    .map((p) => ({
+  const traits = scriptTraits(io.script);
+  const rows = providers.map((p) => {
+    const base = net.latencies[p.id] === undefined ? 60 : net.latencies[p.id];
+    const failed = base === null;
+    return {
       id: p.id,
       name: p.name,
-      latency: Math.max(1, (net.latencies[p.id] ?? 60) + jitter(net.seed, p.id, net.runs)),
+      // Measure-Object over no sample averages to nothing, which rounds to 0
+      latency: failed ? (traits.marksFailed ? null : 0) : Math.max(1, base + jitter(net.seed, p.id, net.runs)),
+      ...(traits.marksFailed ? { failed } : {}),
       isBest: false,
       isCurrent: net.dns?.primary === p.primary,
       primary: p.primary,
       secondary: p.secondary,
-    }))
-    .sort((a, b) => a.latency - b.latency);
-  if (results.length > 0) results[0].isBest = true;
+    };
+  });
+  const answered = rows.filter((r) => r.latency !== null).sort((a, b) => (a.latency as number) - (b.latency as number));
+  const results = [...answered, ...rows.filter((r) => r.latency === null)];
+  if (answered.length > 0) answered[0].isBest = true;
   io.updateState((state) => {
     state.network = { ...sectionOf(state), runs: net.runs + 1 };
   });
@@ -111,10 +145,15 @@ async function setDns(io: MachineIo, d: NetworkDirective): Promise<void> {
   const dns = d.op === 'dns-apply' ? { primary: String(d.primary), secondary: String(d.secondary) } : null;
   const net = io.updateState((state) => {
     const s = sectionOf(state);
-    state.network = { ...s, dns };
+    if (!s.dnsLocked) state.network = { ...s, dns };
     return s;
   });
-  for (const a of net.adapters.filter((x) => x.status === 'Up')) {
+  const up = net.adapters.filter((x) => x.status === 'Up');
+  if (dns && net.dnsLocked && scriptTraits(io.script).checksServers && up.length > 0) {
+    const now = net.dns ? `${net.dns.primary}, ${net.dns.secondary}` : '';
+    return failRun(io, `The DNS servers of ${up[0].alias} are '${now}' after the change.`);
+  }
+  for (const a of up) {
     await io.print({ event: dns ? 'applied' : 'restored', ifIndex: a.ifIndex, alias: a.alias });
   }
 }
@@ -123,14 +162,23 @@ async function optimizeMtu(io: MachineIo, d: NetworkDirective): Promise<void> {
   if (d.fail) return failRun(io, d.fail);
   const min = d.minPayload ?? 548;
   const max = d.maxPayload ?? 1472;
+  const traits = scriptTraits(io.script);
   const connected = sectionOf(io.readState()).adapters.filter((a) => a.status === 'Up');
+  const unanswered: string[] = [];
   for (const a of connected) {
+    if (traits.fromOwnAddress && a.ipv4 === null) {
+      unanswered.push(a.alias);
+      continue;
+    }
+    // without a source address every probe leaves by the default route: the first adapter's path
+    const path = traits.fromOwnAddress ? a : connected[0];
     let lo = min;
     let hi = max;
-    let best = lo;
+    let best: number | null = null;
     while (lo <= hi) {
       const size = Math.floor((lo + hi) / 2);
-      const ok = size + 28 <= a.pathMtu;
+      const fits = size + 28 <= path.pathMtu && !path.silent;
+      const ok = fits && (!path.lossy || traits.probeTries >= 2);
       if (d.delayMs) await io.sleep(d.delayMs);
       await io.print({ ifIndex: a.ifIndex, probe: size, ok });
       if (ok) {
@@ -140,13 +188,25 @@ async function optimizeMtu(io: MachineIo, d: NetworkDirective): Promise<void> {
         hi = size - 1;
       }
     }
+    if (best === null) {
+      if (traits.keepsUnanswered) {
+        unanswered.push(a.alias);
+        continue;
+      }
+      best = min;
+    }
     const mtu = best + 28;
-    io.updateState((state) => {
-      const s = sectionOf(state);
-      state.network = { ...s, adapters: s.adapters.map((x) => (x.ifIndex === a.ifIndex ? { ...x, mtu } : x)) };
-    });
+    if (a.netshFails) {
+      if (traits.checksNetsh) return failRun(io, `netsh could not set the MTU of ${a.alias} (exit code 1).`);
+    } else {
+      io.updateState((state) => {
+        const s = sectionOf(state);
+        state.network = { ...s, adapters: s.adapters.map((x) => (x.ifIndex === a.ifIndex ? { ...x, mtu } : x)) };
+      });
+    }
     await io.print({ ifIndex: a.ifIndex, mtu });
   }
+  if (unanswered.length) failRun(io, `No probe got an answer on ${unanswered.join(', ')}; its MTU was left as it was.`);
 }
 
 function failRun(io: MachineIo, message: string): void {

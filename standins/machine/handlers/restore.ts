@@ -1,11 +1,12 @@
 // System Restore on the simulated machine: the host's six scripts (recognised by their text, run
-// without the prelude), its elevation probe, the UAC wrapper and the elevated -EncodedCommand
-// bridge. Points, other shadow copies, per-volume switches, VSS and providers live in the
-// "systemRestore" section, the policy values in the registry section, whether the host runs
+// without the prelude), its elevation probe, the UAC wrapper and the elevated command with the
+// bridge it runs from its payload file. Points, other shadow copies, per-volume switches, VSS and
+// providers live in the "systemRestore" section, the policy values in the registry section, whether the host runs
 // elevated and what the user answers the prompt in "elevation". Nothing ever restarts: a restore
 // records the point and a restart request.
 import { spawnSync } from 'node:child_process';
-import { existsSync, statSync, writeFileSync } from 'node:fs';
+import { createHash } from 'node:crypto';
+import { existsSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { parseDirectives } from '../directive.js';
@@ -58,6 +59,8 @@ export interface SystemRestoreState {
   listNeedsAdmin?: boolean;
   /** SRRemoveRestorePoint answers 5 (access denied) for every point. */
   failRemove?: boolean;
+  /** Restore-Computer fails: Windows could not restore the point. */
+  failRestore?: boolean;
 }
 
 export interface ElevationState {
@@ -156,15 +159,16 @@ export function literalAfter(script: string, prefix: string): string | null {
   return null;
 }
 
-type SrOp = 'create' | 'restore' | 'delete-all' | 'enable' | 'status' | 'list';
+type SrOp = 'create' | 'restore' | 'restart' | 'delete-all' | 'enable' | 'status' | 'list';
 
 export function recogniseSr(script: string): SrOp | null {
   if (script.includes('Checkpoint-Computer')) return 'create';
   if (/Restore-Computer -RestorePoint/.test(script)) return 'restore';
+  if (/^Restart-Computer -Force$/m.test(script)) return 'restart';
   if (script.includes('SRRemoveRestorePoint')) return 'delete-all';
   if (script.includes('Enable-ComputerRestore -Drive $drives')) return 'enable';
   if (script.includes('Win32_ShadowProvider')) return 'status';
-  if (script.includes('Get-ComputerRestorePoint | Select-Object SequenceNumber, Description, CreationTime, RestorePointType')) return 'list';
+  if (script.includes("Get-ComputerRestorePoint | Select-Object -Property 'SequenceNumber', 'Description', 'CreationTime', 'RestorePointType'")) return 'list';
   return null;
 }
 
@@ -176,8 +180,12 @@ export interface SrOutcome {
 
 const ACCESS_DENIED = 'Access is denied. (Exception from HRESULT: 0x80070005 (E_ACCESSDENIED))';
 
-/** ConvertTo-Json's shapes: nothing for none, an object for one, an array for more. */
-function jsonShaped(items: unknown[]): string[] {
+/**
+ * ConvertTo-Json's shapes: -InputObject @(...) always gives an array; piped in, nothing for
+ * none, an object for one, an array for more.
+ */
+function listed(script: string, items: unknown[]): string[] {
+  if (script.includes('ConvertTo-Json -InputObject @($points)')) return [JSON.stringify(items)];
   if (items.length === 0) return [];
   return [JSON.stringify(items.length === 1 ? items[0] : items)];
 }
@@ -203,7 +211,8 @@ function runCreate(state: MachineState, script: string, env: NodeJS.ProcessEnv, 
   if (saved !== null && saved > 0 && script.includes("-Name 'RPSessionInterval' -Value 0")) {
     setRegistryValue(state, SR_KEY, 'RPSessionInterval', 'DWord', 0);
   }
-  const before = Math.max(0, ...sr.points.map((p) => p.SequenceNumber));
+  const numbers = () => sr.points.map((p) => p.SequenceNumber);
+  const before = numbers();
   const makePoint = () => {
     sr.points.push({
       SequenceNumber: sr.nextSequence++,
@@ -234,14 +243,13 @@ function runCreate(state: MachineState, script: string, env: NodeJS.ProcessEnv, 
       makePoint();
     }
   }
-  const after = Math.max(0, ...sr.points.map((p) => p.SequenceNumber));
-  if (!error && after <= before && script.includes('No new restore point was created')) {
-    error = 'No new restore point was created: Windows allows one every 24 hours.';
-  }
   if (saved !== null && script.includes("-Name 'RPSessionInterval' -Value $savedInterval")) {
     setRegistryValue(state, SR_KEY, 'RPSessionInterval', 'DWord', saved);
   }
-  return error ? { lines, error } : { lines: [...lines, 'OK'] };
+  if (error) return { lines, error };
+  // the last line lists the points before and after, when the script prints it
+  const listing = script.includes('ConvertTo-Json -InputObject @{ before = @($before); after = @($after) }') ? [JSON.stringify({ before, after: numbers() })] : [];
+  return { lines: [...lines, ...listing] };
 }
 
 function runRestore(state: MachineState, script: string, now: number): SrOutcome {
@@ -249,22 +257,30 @@ function runRestore(state: MachineState, script: string, now: number): SrOutcome
   const n = Number(/Restore-Computer -RestorePoint (\S+)/.exec(script)?.[1]);
   const point = sr.points.find((p) => p.SequenceNumber === n);
   if (!point) return { lines: [], error: `Restore-Computer : The restore point ${n} was not found on this computer.` };
+  if (sr.failRestore) return { lines: [], error: 'Restore-Computer : System Restore did not complete successfully. Your computer\'s system files and settings were not changed.' };
   sr.restores.push({ SequenceNumber: n, at: now });
-  if (script.includes('Restart-Computer')) {
-    const power = (state.power ?? {}) as { restarts?: RecordedRestart[] };
-    power.restarts = [...(power.restarts ?? []), { at: now, args: ['Restart-Computer', '-Force'] }];
-    state.power = power;
-  }
+  // a restart in the same script would run even after a failed restore: it is recorded as asked
+  if (/^Restart-Computer -Force$/m.test(script)) recordRestart(state, now);
   return { lines: [] };
 }
 
-function runDeleteAll(state: MachineState): SrOutcome {
+function recordRestart(state: MachineState, now: number): void {
+  const power = (state.power ?? {}) as { restarts?: RecordedRestart[] };
+  power.restarts = [...(power.restarts ?? []), { at: now, args: ['Restart-Computer', '-Force'] }];
+  state.power = power;
+}
+
+function runDeleteAll(state: MachineState, script: string): SrOutcome {
   const sr = srState(state);
   if (sr.vss) sr.vss.Status = 'Running';
   const errors: string[] = [];
   for (const p of [...sr.points]) {
     if (sr.failRemove) errors.push(`SRRemoveRestorePoint ${p.SequenceNumber}: 5`);
     else sr.points = sr.points.filter((q) => q !== p);
+  }
+  // the script's last line: what is left and the removal errors
+  if (script.includes('ConvertTo-Json -InputObject @{ left = @($left); errors = @($errors) }')) {
+    return { lines: [JSON.stringify({ left: sr.points.map((p) => p.SequenceNumber), errors })] };
   }
   if (sr.points.length > 0) {
     let msg = `Restore points still present after deletion: ${sr.points.length}`;
@@ -311,7 +327,7 @@ export function runSrScript(
     const sr = srState(state);
     switch (op) {
       case 'list':
-        return { lines: sr.listNeedsAdmin && !elevated ? [] : jsonShaped(sr.points.map(publicPoint)) };
+        return { lines: listed(script, sr.listNeedsAdmin && !elevated ? [] : sr.points.map(publicPoint)) };
       case 'status':
         return runStatus(state);
       case 'enable':
@@ -323,7 +339,11 @@ export function runSrScript(
     if (!elevated) return { lines: [], error: ACCESS_DENIED };
     if (op === 'create') return runCreate(state, script, env, now);
     if (op === 'restore') return runRestore(state, script, now);
-    return runDeleteAll(state);
+    if (op === 'restart') {
+      recordRestart(state, now);
+      return { lines: [] };
+    }
+    return runDeleteAll(state, script);
   });
 }
 
@@ -391,15 +411,45 @@ async function runWrapper(io: MachineIo): Promise<void> {
   io.exit(code);
 }
 
-/** The elevated bridge: decodes the payload, runs it, writes the result files it names. */
+/**
+ * What the elevated command does on the simulated machine, as Windows would run its text: it reads
+ * the payload file it names, checks the bytes' SHA-256 only when its text holds that check, and
+ * runs them: the bridge that decodes the script and writes the result files it names.
+ */
 export function runEncodedCommand(encoded: string, io: Pick<MachineIo, 'updateState' | 'readState' | 'env'>): number {
-  const bridge = Buffer.from(encoded, 'base64').toString('utf16le');
+  const command = Buffer.from(encoded, 'base64').toString('utf16le');
+  const refuse = (why: string) => {
+    process.stderr.write(`QV stand-in powershell.exe: ${why}\n`);
+    return 1;
+  };
+  const dir = literalAfter(command, '$d = ');
+  const payloadName = /\$b = \[System\.IO\.File\]::ReadAllBytes\(\(Join-Path -Path \$d -ChildPath '([^']+)'\)\)/.exec(command)?.[1];
+  if (dir === null || !payloadName || !command.includes('& ([scriptblock]::Create([System.Text.Encoding]::UTF8.GetString($b)))')) {
+    return refuse('the elevated command must run a payload file of its folder');
+  }
+  const payloadFile = path.join(dir, payloadName);
+  if (!insideTemp(payloadFile)) return refuse('the elevated payload must lie in the temporary folder');
+  let bytes: Buffer;
+  try {
+    bytes = readFileSync(payloadFile);
+  } catch {
+    return 1;
+  }
+  const check =
+    /\$h = \[System\.BitConverter\]::ToString\(\[System\.Security\.Cryptography\.SHA256\]::Create\(\)\.ComputeHash\(\$b\)\)\.Replace\('-', ''\)\nif \(\$h -ne '([0-9A-Fa-f]{64})'\) \{ \[System\.IO\.File\]::WriteAllText\(\(Join-Path -Path \$d -ChildPath '([^']+)'\), '([^']*)'\); exit 1 \}/.exec(
+      command,
+    );
+  if (check && createHash('sha256').update(bytes).digest('hex') !== check[1].toLowerCase()) {
+    const errFile = path.join(dir, check[2]);
+    if (insideTemp(errFile)) writeFileSync(errFile, check[3], 'utf8');
+    return 1;
+  }
+  const bridge = bytes.toString('utf8');
   const payload = literalAfter(bridge, '$payload = ');
   const outFile = literalAfter(bridge, '$outFile = ');
   const errFile = literalAfter(bridge, '$errFile = ');
   if (payload === null || !insideTemp(outFile) || !insideTemp(errFile)) {
-    process.stderr.write('QV stand-in powershell.exe: the elevated bridge must name its payload and two files in the temporary folder\n');
-    return 1;
+    return refuse('the elevated bridge must name its payload and two files in the temporary folder');
   }
   const script = Buffer.from(payload, 'base64').toString('utf16le');
   let outcome: SrOutcome;

@@ -116,7 +116,13 @@ export function listStartupApps(state: MachineState): { name: string; command: s
   return apps;
 }
 
-export function startupStatusMap(state: MachineState): Record<string, boolean> {
+/** The first approval byte the status script takes for "may not start" (3 on Windows), read off the script. */
+export function disabledByteOf(script: string): number | null {
+  const m = /\$bytes\[0\] -eq (\d+)/.exec(script);
+  return m ? Number(m[1]) : null;
+}
+
+export function startupStatusMap(state: MachineState, disabledByte: number | null = 3): Record<string, boolean> {
   const names: string[] = [];
   for (const key of [RUN_USER, RUN_MACHINE]) {
     for (const n of itemProperties(state, key)?.keys() ?? []) {
@@ -130,7 +136,7 @@ export function startupStatusMap(state: MachineState): Record<string, boolean> {
       const v = readRegistryValue(state, key, n);
       if (!v) continue;
       const bytes = Array.isArray(v.value) ? (v.value as number[]) : [];
-      enabled = !(bytes.length > 0 && bytes[0] === 3);
+      enabled = !(bytes.length > 0 && bytes[0] === disabledByte);
       break;
     }
     map[n] = enabled;
@@ -145,8 +151,12 @@ export function quotedNameOf(script: string): string | null {
   return m[1].replace(/['\u2018\u2019\u201A\u201B](['\u2018\u2019\u201A\u201B])/g, '$1');
 }
 
-/** ConvertTo-Json of a pipeline: nothing for none, an object for one, a list for more. */
-async function printPipeline(io: { print(v: unknown): Promise<void> }, items: unknown[]) {
+/**
+ * ConvertTo-Json of the listing: -InputObject @(...) always gives a list; piped in, nothing for
+ * none, an object for one, a list for more.
+ */
+async function printListing(io: { print(v: unknown): Promise<void> }, script: string, items: unknown[]) {
+  if (script.includes('ConvertTo-Json -InputObject @($apps)')) return io.print(items);
   if (items.length === 0) return;
   await io.print(items.length === 1 ? items[0] : items);
 }
@@ -156,11 +166,11 @@ export const startupAppsHandler: MachineHandler = {
   async run(io) {
     const { script } = io;
     if (script.includes('Get-AuthenticodeSignature')) {
-      await printPipeline(io, listStartupApps(io.readState()));
+      await printListing(io, script, listStartupApps(io.readState()));
       return;
     }
     if (!script.includes('Set-ItemProperty')) {
-      await io.print(startupStatusMap(io.readState()));
+      await io.print(startupStatusMap(io.readState(), disabledByteOf(script)));
       return;
     }
     const name = quotedNameOf(script);

@@ -100,6 +100,11 @@ export function SatisfactionScreen() {
       <p className="text-white/70">
         {completed} succeeded{failed > 0 ? `, ${failed} failed` : ''}.
       </p>
+      {progress.error ? (
+        <p role="alert" className="max-w-[420px] text-center text-sm text-red-300">
+          {progress.error}
+        </p>
+      ) : null}
       <ul className="flex max-h-64 w-[420px] flex-col gap-1 overflow-y-auto">
         {progress.items.map((i) => (
           <li key={i.id} className="flex items-center justify-between rounded-lg bg-white/5 px-3 py-2 text-sm text-white">

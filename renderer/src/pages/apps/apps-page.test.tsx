@@ -200,4 +200,36 @@ describe('run screens', () => {
     expect(screen.getByText('1 succeeded, 1 failed.')).toBeTruthy();
     expect(within(screen.getByText('Beta').closest('li')!).getByText('failed')).toBeTruthy();
   });
+
+  it('a debloat that ended before any item ran shows the reason the host gave', async () => {
+    useAppsStateStore.setState({
+      currentRunId: 7,
+      lastSatisfactionRunId: null,
+      isActionRunning: true,
+      actionProgress: { title: 'Debloating System', currentStep: 'Initializing...', items: [{ id: 'a', name: 'Alpha', status: 'pending' }] },
+    });
+    render(<SatisfactionScreen />);
+    await act(() =>
+      useAppsStateStore.getState().handleDebloatComplete({
+        success: false,
+        items: [{ id: 'a', status: 'failed' }],
+        error: 'Could not load the debloat manifest: HTTP 503',
+      }),
+    );
+    expect(screen.getByText('System Detox Finished with Errors')).toBeTruthy();
+    expect(screen.getByRole('alert').textContent).toBe('Could not load the debloat manifest: HTTP 503');
+  });
+
+  it('a debloat run without a reason shows none, and the next run forgets the last one', async () => {
+    useAppsStateStore.setState({
+      currentRunId: 8,
+      lastSatisfactionRunId: null,
+      isActionRunning: true,
+      actionProgress: { title: 'Debloating System', currentStep: '', items: [{ id: 'a', name: 'Alpha', status: 'pending' }], error: 'old reason' },
+    });
+    render(<SatisfactionScreen />);
+    await act(() => useAppsStateStore.getState().handleDebloatComplete({ success: false, items: [{ id: 'a', status: 'failed' }] }));
+    expect(screen.getByText('0 succeeded, 1 failed.')).toBeTruthy();
+    expect(screen.queryByRole('alert')).toBeNull();
+  });
 });

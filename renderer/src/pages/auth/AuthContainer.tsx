@@ -28,13 +28,14 @@ export function AuthContainer() {
   const flipped = side === 'register';
   // Both faces share one grid cell; each face is only as tall as its own form.
   const face =
-    '[grid-area:1/1] self-start rounded-3xl border border-[var(--glass-border,rgba(255,255,255,0.1))] bg-[#15131f]/80 p-8 backdrop-blur-xl [backface-visibility:hidden]';
+    '[grid-area:1/1] self-start rounded-3xl border border-[var(--glass-border,rgba(255,255,255,0.1))] bg-[#15131f]/80 p-6 backdrop-blur-xl [backface-visibility:hidden]';
 
   return (
-    <div className="fixed inset-0 flex flex-col items-center overflow-y-auto px-4 py-12">
-      <div className="mb-6 mt-auto text-center">
-        {logo && <img src={logo} alt="" className="mx-auto h-14 w-14" />}
-        <h1 className="mt-2 text-3xl font-bold lowercase tracking-wide">{PRODUCT_NAME}</h1>
+    // Sized so the taller face (registration) fits a 1280x720 window without scrolling.
+    <div className="fixed inset-0 flex flex-col items-center overflow-y-auto px-4 py-6">
+      <div className="mb-3 mt-auto text-center">
+        {logo && <img src={logo} alt="" className="mx-auto h-10 w-10" />}
+        <h1 className="mt-1 text-2xl font-bold lowercase tracking-wide">{PRODUCT_NAME}</h1>
       </div>
       <m.div
         data-testid="auth-card"

@@ -30,6 +30,7 @@ export function Login({ onSwitch, onFailure }: LoginProps) {
   const [username, setUsername] = useState('');
   const [password, setPassword] = useState('');
   const [loading, setLoading] = useState(false);
+  const signOutReason = useAuthStore((s) => s.signOutReason);
   // Set synchronously: a second press in the same turn must not start a second flow.
   const busy = useRef(false);
 
@@ -86,11 +87,16 @@ export function Login({ onSwitch, onFailure }: LoginProps) {
   };
 
   return (
-    <form aria-label="Sign in" className="flex flex-col gap-3" onSubmit={submit} noValidate>
-      <div className="mb-2 text-center">
-        <h2 className="text-2xl font-bold">Welcome Back!</h2>
+    <form aria-label="Sign in" className="flex flex-col gap-2.5" onSubmit={submit} noValidate>
+      <div className="mb-1 text-center">
+        <h2 className="text-xl font-bold">Welcome Back!</h2>
         <p className="mt-1 text-sm text-[var(--text-secondary,#a0a0b0)]">Log in to your quorveltweaks account.</p>
       </div>
+      {signOutReason && (
+        <p role="status" className="rounded-lg border border-amber-400/30 bg-amber-400/10 px-3 py-2 text-sm text-amber-200">
+          {signOutReason}
+        </p>
+      )}
       <TextField
         placeholder="Username"
         autoComplete="username"
@@ -111,7 +117,7 @@ export function Login({ onSwitch, onFailure }: LoginProps) {
         {loading ? 'Logging in...' : 'Login'}
       </button>
       <Divider text="Or continue with" />
-      <div className="flex flex-col gap-3">
+      <div className="flex flex-col gap-2.5">
         {(['Discord', 'Google'] as const).map((p) => (
           <button key={p} type="button" className={providerButtonClass} disabled={loading} onClick={() => browserSignIn(p)}>
             <ProviderMark provider={p} />
@@ -119,7 +125,7 @@ export function Login({ onSwitch, onFailure }: LoginProps) {
           </button>
         ))}
       </div>
-      <p className="mt-3 text-center text-sm text-[var(--text-secondary,#a0a0b0)]">
+      <p className="mt-1 text-center text-sm text-[var(--text-secondary,#a0a0b0)]">
         Don't have an account?{' '}
         <button type="button" className={linkButtonClass} disabled={loading} onClick={onSwitch}>
           Register for free

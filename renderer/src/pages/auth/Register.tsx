@@ -65,12 +65,12 @@ export function Register({ onSwitch, onFailure }: RegisterProps) {
   };
 
   return (
-    <form aria-label="Register" className="flex flex-col gap-3" onSubmit={submit} noValidate>
-      <div className="mb-2 text-center">
-        <h2 className="text-2xl font-bold">Create Account</h2>
+    <form aria-label="Register" className="flex flex-col gap-2.5" onSubmit={submit} noValidate>
+      <div className="mb-1 text-center">
+        <h2 className="text-xl font-bold">Create Account</h2>
         <p className="mt-1 text-sm text-[var(--text-secondary,#a0a0b0)]">Get started with a free account.</p>
       </div>
-      <div className="flex flex-col gap-3">
+      <div className="grid grid-cols-2 gap-2.5">
         {(['Discord', 'Google'] as const).map((p) => (
           <button
             key={p}
@@ -130,7 +130,7 @@ export function Register({ onSwitch, onFailure }: RegisterProps) {
       <button type="submit" className={primaryButtonClass} disabled={loading || !termsAccepted}>
         {loading ? 'Registering...' : 'Register'}
       </button>
-      <p className="mt-3 text-center text-sm text-[var(--text-secondary,#a0a0b0)]">
+      <p className="mt-1 text-center text-sm text-[var(--text-secondary,#a0a0b0)]">
         Already have an account?{' '}
         <button type="button" className={linkButtonClass} disabled={loading} onClick={onSwitch}>
           Log in

@@ -5,7 +5,7 @@ import { Eye, EyeOff } from 'lucide-react';
 import { getHostApi } from '../../lib/host.js';
 
 export const inputClass =
-  'h-11 w-full rounded-xl border border-[var(--glass-border,rgba(255,255,255,0.1))] bg-black/30 px-4 text-sm text-[var(--text-primary,#f0f0f5)] placeholder:text-[var(--text-secondary,#a0a0b0)] outline-none focus:border-[var(--primary-color,#9b59b6)] disabled:opacity-60';
+  'h-10 w-full rounded-xl border border-[var(--glass-border,rgba(255,255,255,0.1))] bg-black/30 px-4 text-sm text-[var(--text-primary,#f0f0f5)] placeholder:text-[var(--text-secondary,#a0a0b0)] outline-none focus:border-[var(--primary-color,#9b59b6)] disabled:opacity-60';
 
 export function TextField(props: InputHTMLAttributes<HTMLInputElement>) {
   return <input {...props} className={inputClass} />;
@@ -35,7 +35,7 @@ export function PasswordField({
 
 export function Divider({ text }: { text: string }) {
   return (
-    <div className="my-4 flex items-center gap-3 text-xs text-[var(--text-secondary,#a0a0b0)]">
+    <div className="my-1 flex items-center gap-3 text-xs text-[var(--text-secondary,#a0a0b0)]">
       <span className="h-px flex-1 bg-white/10" />
       {text}
       <span className="h-px flex-1 bg-white/10" />
@@ -61,8 +61,8 @@ export async function requestHwid(): Promise<string> {
 }
 
 export const primaryButtonClass =
-  'flex h-11 w-full items-center justify-center rounded-xl bg-[var(--primary-color,#9b59b6)] text-sm font-semibold text-white hover:opacity-90 disabled:cursor-not-allowed disabled:opacity-50';
+  'flex h-10 w-full items-center justify-center rounded-xl bg-[var(--primary-color,#9b59b6)] text-sm font-semibold text-white hover:opacity-90 disabled:cursor-not-allowed disabled:opacity-50';
 export const providerButtonClass =
-  'flex h-11 w-full items-center justify-center gap-2 rounded-xl border border-[var(--glass-border,rgba(255,255,255,0.1))] bg-white/5 text-sm hover:bg-white/10 disabled:cursor-not-allowed disabled:opacity-50';
+  'flex h-10 w-full items-center justify-center gap-2 rounded-xl border border-[var(--glass-border,rgba(255,255,255,0.1))] bg-white/5 text-sm hover:bg-white/10 disabled:cursor-not-allowed disabled:opacity-50';
 export const linkButtonClass =
   'font-semibold text-[var(--primary-color,#9b59b6)] hover:underline disabled:opacity-50';

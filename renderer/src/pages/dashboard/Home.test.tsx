@@ -218,9 +218,13 @@ describe('status cards', () => {
     expect(screen.getByTestId('status-active-tweaks')).toHaveTextContent('2');
     expect(screen.getByTestId('status-backups')).toHaveTextContent('4');
     await waitFor(() => expect(source.loadBackups).toHaveBeenCalledTimes(1));
+    // a standard user's plain list is always empty: it says nothing about the points there are
     act(() => publish([]));
-    expect(screen.getByTestId('status-backups')).toHaveTextContent('0');
-    expect(localStorage.getItem('backup-count-cache')).toBe('0');
+    expect(screen.getByTestId('status-backups')).toHaveTextContent('4');
+    expect(localStorage.getItem('backup-count-cache')).toBe('4');
+    act(() => publish([{}, {}]));
+    expect(screen.getByTestId('status-backups')).toHaveTextContent('2');
+    expect(localStorage.getItem('backup-count-cache')).toBe('2');
     act(() => useTweaksStore.setState({ toggleStates: { a: true } }));
     expect(screen.getByTestId('status-active-tweaks')).toHaveTextContent('1');
   });

@@ -92,7 +92,8 @@ export function Games({ deps }: { deps?: GamesDeps } = {}) {
   const c = live.controller;
   const [page, setPage] = useState(() => c.getState());
   const { list, installedMap, loading, error } = useGamesStore();
-  const running = useGameRunStore((s) => s.running);
+  // the run outlives the page: its dialog follows the store, whichever page visit started it
+  const run = useGameRunStore();
   const [query, setQuery] = useState('');
   const [tagFilter, setTagFilter] = useState('All');
   const [installedOnly, setInstalledOnly] = useState(false);
@@ -104,6 +105,8 @@ export function Games({ deps }: { deps?: GamesDeps } = {}) {
     setShowComingSoon(!readDismissed());
     const s = useGamesStore.getState();
     if (s.list.length === 0 && !s.loading) void c.loadGamesRef.current();
+    // a run still going comes back with its dialog; one that ended while away has had its toast
+    if (useGameRunStore.getState().progressComplete) c.handleProgressModalClose();
     return () => {
       // a run that ends after the page was left still updates the store, not this screen
       live.box.render = () => {};
@@ -221,13 +224,13 @@ export function Games({ deps }: { deps?: GamesDeps } = {}) {
         onApplyBase={() => void c.handleApplyBase()}
         onApplyFull={(level) => void c.handleApplyFull(level)}
         onRevert={(level) => void c.handleRevert(level)}
-        runBusy={running}
+        runBusy={run.running}
       />
       <GameProgressModal
-        isOpen={page.progressOpen}
-        title={`Optimizing ${page.selected?.name ?? ''}${page.activeScope ? ` • ${page.activeScope}` : ''}`}
-        steps={page.progressSteps}
-        isComplete={page.progressComplete}
+        isOpen={run.progressOpen}
+        title={`Optimizing ${run.gameName ?? page.selected?.name ?? ''}${run.activeScope ? ` • ${run.activeScope}` : ''}`}
+        steps={run.progressSteps}
+        isComplete={run.progressComplete}
         onClose={c.handleProgressModalClose}
         onCancel={c.handleCancel}
       />

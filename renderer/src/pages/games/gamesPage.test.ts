@@ -1,12 +1,12 @@
 import type { GameCatalogEntry, GameJobStart, GamePresetPreview, GameStatusRequest, StreamingResult } from '../../../../common/types.js';
 import { CACHE_PREFIXES, persistVersionedList, readVersionedPointer, versionedPointerKey } from '../../lib/versioned-cache.js';
 import { useGamesStore } from '../../stores/games.js';
-import { createGamesController, useGameRunStore, type GamePresetRequest, type GamesDeps } from './gamesPage.js';
+import { createGamesController, idleGameRun, MAX_PROGRESS_STEPS, useGameRunStore, type GamePresetRequest, type GamesDeps } from './gamesPage.js';
 
 const game = (id: string, slug = id): GameCatalogEntry => ({ id, slug, name: id.toUpperCase() });
 const THREE = [game('valorant'), game('fortnite'), game('gta-v', 'grand-theft-auto-v')];
 
-function fake(opts: { list?: GameCatalogEntry[]; previews?: Record<string, GamePresetPreview>; finishFails?: boolean } = {}) {
+function fake(opts: { list?: GameCatalogEntry[]; previews?: Record<string, GamePresetPreview>; finishFails?: boolean; status?: string } = {}) {
   const rec = {
     listCalls: 0,
     previews: [] as string[],
@@ -16,6 +16,7 @@ function fake(opts: { list?: GameCatalogEntry[]; previews?: Record<string, GameP
     finishes: [] as string[],
     warmups: [] as string[],
     toasts: [] as string[],
+    presence: [] as string[],
   };
   let progress: ((l: Record<string, unknown>) => void) | null = null;
   let complete: ((r: StreamingResult) => void) | null = null;
@@ -45,7 +46,7 @@ function fake(opts: { list?: GameCatalogEntry[]; previews?: Record<string, GameP
     detectInstalled: async () => ({ valorant: true, fortnite: false, 'gta-v': true }),
     getStatus: async (r) => {
       rec.statuses.push(r);
-      return { success: true, data: { status: 'Default', active: 0, total: 3 }, scriptHash: 'h' };
+      return { success: true, data: { status: opts.status ?? 'Default', active: 0, total: 3 }, scriptHash: 'h' };
     },
     sendJob: (channel, start) => rec.jobs.push([channel, start]),
     sendCancel: () => {},
@@ -63,7 +64,7 @@ function fake(opts: { list?: GameCatalogEntry[]; previews?: Record<string, GameP
     sleep: async () => {},
     now: () => 42,
     toast: { success: (m) => rec.toasts.push(`success:${m}`), error: (m) => rec.toasts.push(`error:${m}`), warning: (m) => rec.toasts.push(`warning:${m}`) },
-    presence: { games: () => {}, optimizing: () => {} },
+    presence: { games: (n) => void rec.presence.push(`games:${n}`), optimizing: (n, p) => void rec.presence.push(`optimizing:${n}:${p}`) },
   };
   const c = createGamesController(deps);
   const flush = async () => {
@@ -78,7 +79,7 @@ function fake(opts: { list?: GameCatalogEntry[]; previews?: Record<string, GameP
 beforeEach(() => {
   localStorage.clear();
   useGamesStore.getState().reset();
-  useGameRunStore.setState({ running: false });
+  useGameRunStore.setState(idleGameRun());
   vi.spyOn(console, 'warn').mockImplementation(() => {});
 });
 afterEach(() => vi.restoreAllMocks());
@@ -154,15 +155,52 @@ describe('runs', () => {
     expect(steps[4]).toEqual({ message: 'loose' });
   });
 
-  it('a cancelled apply sends no finish report and reads no status', async () => {
-    const { c, rec, done } = await applying();
+  // An index far past the run's steps once built an array of that length at every line.
+  it.each<[string, GamePresetPreview | undefined, number]>([
+    ['without a preview', undefined, MAX_PROGRESS_STEPS],
+    ['with a preview of 4 steps for the full level', { id: 'valorant:ultimate', counts: { core: 2, boost: 1, pro: 0, ultimate: 1 } }, 4],
+    ['with a preview whose counts are absurd', { id: 'valorant:ultimate', counts: { core: 1e12, boost: 0, pro: 0, ultimate: 0 } }, MAX_PROGRESS_STEPS],
+  ])('a stepIndex at or past the step count %s is appended, never placed', async (_n, preview, bound) => {
+    const { c, line } = await applying(preview ? { previews: { 'valorant:ultimate': preview } } : {});
+    line({ stepIndex: bound - 1, status: 'success' });
+    const t0 = performance.now();
+    for (const stepIndex of [bound, 1e6, 2 ** 31, 2 ** 32 - 2, Number.MAX_SAFE_INTEGER]) line({ stepIndex, status: 'running' });
+    expect(performance.now() - t0).toBeLessThan(100);
+    const steps = c.getState().progressSteps;
+    expect(steps).toHaveLength(bound + 5);
+    expect(steps[bound - 1]).toEqual({ stepIndex: bound - 1, status: 'success' });
+    expect(steps.slice(bound).map((s) => s.stepIndex)).toEqual([bound, 1e6, 2 ** 31, 2 ** 32 - 2, Number.MAX_SAFE_INTEGER]);
+  });
+
+  it.each<[string, StreamingResult, string]>([
+    ['cancelled', { success: false, cancelled: true }, 'warning:Optimization cancelled'],
+    ['failed', { success: false, error: 'Step 2 failed' }, 'error:Step 2 failed'],
+  ])('a %s apply sends no finish report and reads the status the machine is left with', async (_n, result, toast) => {
+    const { c, rec, done } = await applying({ status: 'Partial' });
     const reads = rec.statuses.length;
-    await done({ success: false, cancelled: true });
-    expect(rec.toasts).toEqual(['warning:Optimization cancelled']);
+    await done(result);
+    expect(rec.toasts).toEqual([toast]);
     expect(rec.finishes).toEqual([]);
-    expect(rec.statuses).toHaveLength(reads);
+    expect(rec.statuses.slice(reads).map((s) => s.presetId)).toEqual(['valorant:ultimate']);
+    expect(useGamesStore.getState().list[0].status).toBe('Partial');
     expect(c.getState().progressComplete).toBe(true);
     expect(useGameRunStore.getState().running).toBe(false);
+  });
+
+  it('a controller made after the page came back shows the running job, takes its later lines and cancels it', async () => {
+    const first = await applying();
+    first.line({ stepIndex: 0, status: 'success', name: 'One' });
+    const again = createGamesController({ ...({} as GamesDeps), sendCancel: () => void first.rec.toasts.push('cancel-sent') });
+    expect(again.getState()).toMatchObject({ progressOpen: true, progressComplete: false, activeScope: 'ULTIMATE', selected: null });
+    expect(useGameRunStore.getState()).toMatchObject({ running: true, gameName: 'VALORANT' });
+    first.line({ stepIndex: 1, status: 'success', name: 'Two' });
+    expect(again.getState().progressSteps.map((l) => l.name)).toEqual(['One', 'Two']);
+    again.handleCancel();
+    await first.done({ success: false, cancelled: true });
+    expect(first.rec.toasts).toEqual(['cancel-sent', 'warning:Optimization cancelled']);
+    expect(again.getState().progressComplete).toBe(true);
+    again.handleProgressModalClose();
+    expect(useGameRunStore.getState()).toEqual(idleGameRun());
   });
 
   it('a failed finish report still refreshes the status and shows "Optimization applied"', async () => {
@@ -184,6 +222,26 @@ describe('runs', () => {
     expect(f.rec.jobs.at(-1)).toEqual(['games:revert', expect.objectContaining({ name: 'revert-fortnite' })]);
     await f.done({ success: true });
     expect(f.rec.toasts.at(-1)).toBe('success:Optimization reverted');
+  });
+
+  it("a revert's progress lines fill its dialog's steps as an apply's do, and it makes no presence calls", async () => {
+    const f = fake();
+    useGamesStore.getState().setGames(THREE);
+    await f.c.openModal(THREE[0]);
+    const presenceBefore = f.rec.presence.length;
+    await f.c.handleRevert('ULTIMATE');
+    f.line({ stepIndex: 1, name: 'High CPU priority', status: 'success', percent: 100 });
+    f.line({ stepIndex: 0, name: 'Fullscreen optimisations', status: 'success', percent: 50 });
+    expect(f.c.getState().progressSteps).toEqual([
+      { stepIndex: 0, name: 'Fullscreen optimisations', status: 'success', percent: 50 },
+      { stepIndex: 1, name: 'High CPU priority', status: 'success', percent: 100 },
+    ]);
+    await f.done({ success: true });
+    expect(f.c.getState()).toMatchObject({ progressComplete: true, progressSteps: [expect.objectContaining({ stepIndex: 0 }), expect.objectContaining({ stepIndex: 1 })] });
+    // the listener is gone with the completion
+    f.line({ stepIndex: 2, status: 'success' });
+    expect(f.c.getState().progressSteps).toHaveLength(2);
+    expect(f.rec.presence.slice(presenceBefore)).toEqual([]);
   });
 
   it('a double click starts one job; the guard holds until the completion', async () => {

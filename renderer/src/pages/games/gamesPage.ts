@@ -1,12 +1,14 @@
 // The Games page's logic: the loader (cached catalogue or server list, installed flags, the
 // sequential status scan), Refresh, the preview lookup, the three runs with their progress and
-// completion, and the status refresh after a run. One run at a time: the run guard lives outside
-// the page, is set at the click and cleared by that run's completion or failed start, so neither
-// a double click nor a return to the page mid-run starts a second job.
-// Exports: createGamesController, defaultGamesDeps, useGameRunStore, GamesDeps, GamesPageState,
-// GamesController, RunKind.
+// completion, and the status refresh after every run, also a failed or cancelled one (its first
+// steps stay on the machine). One run at a time: the run and its progress live in a store that
+// outlives the page; the guard is set at the click and cleared by that run's completion or failed
+// start, so neither a double click nor a return to the page mid-run starts a second job, and a
+// return mid-run finds the progress dialog as it was.
+// Exports: createGamesController, defaultGamesDeps, useGameRunStore, idleGameRun, GamesDeps,
+// GamesPageState, GameRunState, GamesController, RunKind.
 import { create } from 'zustand';
-import { BASE_LEVEL, FULL_LEVEL, PRESET_LEVELS, levelOfTier, presetIdOf } from '../../../../common/game-presets.js';
+import { BASE_LEVEL, FULL_LEVEL, PRESET_LEVELS, levelOfTier, presetIdOf, type PresetLevel } from '../../../../common/game-presets.js';
 import type {
   EnvelopeRequest,
   EphemeralSession,
@@ -36,6 +38,7 @@ import { useAuthStore } from '../../stores/auth.js';
 import { MIN_GAMES_CACHE, useGamesStore } from '../../stores/games.js';
 import { toast } from '../../widgets/Toaster.js';
 import { requestFullWarmup } from '../../warmup.js';
+import { levelCounts } from './presetCounts.js';
 
 /** The body of the apply and revert requests. */
 export interface GamePresetRequest extends EnvelopeRequest {
@@ -67,6 +70,19 @@ export interface GamesDeps {
 }
 
 export const STATUS_PACE_MS = 180;
+/** The most steps a run's progress list places by index, when its preview does not say fewer. */
+export const MAX_PROGRESS_STEPS = 500;
+
+/**
+ * The run's step count: the preview's actions up to the run's level, as the preset dialog showed
+ * them, else MAX_PROGRESS_STEPS. A line's index is placed only below it, so no line makes the
+ * list longer than the steps the run can have.
+ */
+function stepCountOf(preview: GamePresetPreview | null, level: PresetLevel): number {
+  const { levels } = levelCounts(preview);
+  const upTo = levels.slice(0, PRESET_LEVELS.indexOf(level) + 1).reduce((sum, l) => sum + Math.max(0, l.count), 0);
+  return preview && upTo >= 1 ? Math.min(Math.floor(upTo), MAX_PROGRESS_STEPS) : MAX_PROGRESS_STEPS;
+}
 
 export function defaultGamesDeps(): GamesDeps {
   const host = requireHostApi;
@@ -97,15 +113,32 @@ export function defaultGamesDeps(): GamesDeps {
   };
 }
 
-/** Set from a run's click until its completion or failed start. */
-export const useGameRunStore = create<{ running: boolean }>()(() => ({ running: false }));
-
-export interface GamesPageState {
-  selected: GameCatalogEntry | null;
+export interface GameRunState {
+  /** Set from a run's click until its completion or failed start. */
+  running: boolean;
   progressOpen: boolean;
   progressSteps: ScriptProgressLine[];
   progressComplete: boolean;
   activeScope: string | null;
+  /** The run's game, for the dialog's title once the page has been left and shown again. */
+  gameName: string | null;
+}
+
+export const idleGameRun = (): GameRunState => ({
+  running: false,
+  progressOpen: false,
+  progressSteps: [],
+  progressComplete: false,
+  activeScope: null,
+  gameName: null,
+});
+
+export const useGameRunStore = create<GameRunState>()(idleGameRun);
+
+type RunView = Omit<GameRunState, 'running' | 'gameName'>;
+
+export interface GamesPageState extends RunView {
+  selected: GameCatalogEntry | null;
   statusesLoading: boolean;
   isGamesRefreshing: boolean;
 }
@@ -113,18 +146,23 @@ export interface GamesPageState {
 export type RunKind = 'base' | 'full' | 'revert';
 
 export function createGamesController(deps: GamesDeps, onChange: (s: GamesPageState) => void = () => {}) {
-  let page: GamesPageState = {
+  let page: Omit<GamesPageState, keyof RunView> = {
     selected: null,
-    progressOpen: false,
-    progressSteps: [],
-    progressComplete: false,
-    activeScope: null,
     statusesLoading: false,
     isGamesRefreshing: false,
   };
-  const set = (patch: Partial<GamesPageState>) => {
+  const run = useGameRunStore;
+  const getState = (): GamesPageState => {
+    const { progressOpen, progressSteps, progressComplete, activeScope } = run.getState();
+    return { ...page, progressOpen, progressSteps, progressComplete, activeScope };
+  };
+  const set = (patch: Partial<typeof page>) => {
     page = { ...page, ...patch };
-    onChange(page);
+    onChange(getState());
+  };
+  const setRun = (patch: Partial<GameRunState>) => {
+    run.setState(patch);
+    onChange(getState());
   };
   const store = () => useGamesStore.getState();
 
@@ -244,15 +282,14 @@ export function createGamesController(deps: GamesDeps, onChange: (s: GamesPageSt
   async function startRun(kind: RunKind, levelUpper?: string): Promise<void> {
     const game = page.selected;
     if (!game) return;
-    const guard = useGameRunStore;
-    if (guard.getState().running) return;
-    guard.setState({ running: true });
+    if (run.getState().running) return;
+    run.setState({ running: true });
     const apply = kind !== 'revert';
     const level = kind === 'base' ? BASE_LEVEL : levelOfTier(levelUpper ?? FULL_LEVEL.upper);
     const presetId =
       kind === 'revert' ? (store().statuses[game.id]?.presetId ?? presetIdOf(game.id, BASE_LEVEL.id)) : presetIdOf(game.id, level.id);
     const name = kind === 'base' ? `apply-${game.slug}` : kind === 'full' ? `apply-full-${game.slug}` : `revert-${game.slug}`;
-    set({ activeScope: level.upper });
+    setRun({ activeScope: level.upper, gameName: game.name });
     let offProgress: (() => void) | null = null;
     let offComplete: (() => void) | null = null;
     const unsubscribe = () => {
@@ -271,9 +308,12 @@ export function createGamesController(deps: GamesDeps, onChange: (s: GamesPageSt
         done = true;
         unsubscribe();
         try {
-          if (result?.cancelled) deps.toast.warning(apply ? 'Optimization cancelled' : 'Revert cancelled');
-          else if (!result?.success) deps.toast.error(result?.error || (apply ? 'Optimization failed' : 'Revert failed'));
-          else {
+          if (result?.cancelled || !result?.success) {
+            if (result?.cancelled) deps.toast.warning(apply ? 'Optimization cancelled' : 'Revert cancelled');
+            else deps.toast.error(result?.error || (apply ? 'Optimization failed' : 'Revert failed'));
+            // the steps before the cut stay on the machine: the card shows what it holds now
+            await refreshStatus(game.id, presetId);
+          } else {
             if (apply) {
               const resultHash = await deps.hash(result).catch(() => null);
               await Promise.resolve(deps.finishPreset(presetId, { resultHash, durationMs: result.durationMs ?? 0, success: true })).catch(() => {});
@@ -283,34 +323,34 @@ export function createGamesController(deps: GamesDeps, onChange: (s: GamesPageSt
           }
         } finally {
           if (apply) deps.presence.games(game.name);
-          set({ progressComplete: true });
-          guard.setState({ running: false });
+          setRun({ progressComplete: true, running: false });
         }
       };
-      if (apply) {
-        offProgress = deps.onProgress((line) => {
-          // slice keeps the holes: positions no line has reached show nothing
-          const steps = page.progressSteps.slice();
-          if (typeof line?.stepIndex === 'number' && Number.isInteger(line.stepIndex) && line.stepIndex >= 0) steps[line.stepIndex] = line;
-          else steps.push(line);
-          set({ progressSteps: steps });
-          if (typeof line?.percent === 'number') deps.presence.optimizing(game.name, line.percent);
-        });
-      }
+      // A revert's lines fill its dialog too, so its end shows what was reverted; only an apply
+      // tells the presence.
+      const stepCount = stepCountOf(store().presetPreview, level);
+      offProgress = deps.onProgress((line) => {
+        // slice keeps the holes: positions no line has reached show nothing
+        const steps = run.getState().progressSteps.slice();
+        const at = line?.stepIndex;
+        if (typeof at === 'number' && Number.isInteger(at) && at >= 0 && at < stepCount) steps[at] = line;
+        else steps.push(line);
+        setRun({ progressSteps: steps });
+        if (apply && typeof line?.percent === 'number') deps.presence.optimizing(game.name, line.percent);
+      });
       offComplete = deps.onComplete((r) => void onComplete(r));
       deps.sendJob(apply ? 'games:apply' : 'games:revert', { envelope, sessionId: session.sessionId, name });
       if (apply) deps.presence.optimizing(game.name, 0);
-      set({ progressOpen: true, progressSteps: [], progressComplete: false });
+      setRun({ progressOpen: true, progressSteps: [], progressComplete: false });
     } catch (err) {
       unsubscribe();
-      set({ activeScope: null });
       deps.toast.error(messageOf(err) || (apply ? 'Failed to start optimization' : 'Failed to start revert'));
-      guard.setState({ running: false });
+      setRun({ activeScope: null, gameName: null, running: false });
     }
   }
 
   return {
-    getState: () => page,
+    getState,
     load,
     loadGamesRef,
     handleGamesRefresh,
@@ -327,7 +367,7 @@ export function createGamesController(deps: GamesDeps, onChange: (s: GamesPageSt
         // the host answers a cancel with the cancelled completion, or nothing
       }
     },
-    handleProgressModalClose: () => set({ progressOpen: false, progressSteps: [], progressComplete: false, activeScope: null }),
+    handleProgressModalClose: () => setRun({ progressOpen: false, progressSteps: [], progressComplete: false, activeScope: null, gameName: null }),
   };
 }
 

@@ -10,6 +10,7 @@ import { BackButton } from '../../widgets/BackButton.js';
 import { getTypeIcon, PLACEHOLDER_IMAGE } from './GuideCard.js';
 import { contentToHtml, mockGuideData, type BuiltInGuide } from './guide-data.js';
 import { InteractiveActionPanel } from './InteractiveActionPanel.js';
+import '../../widgets/rich-text.css';
 
 const LOAD_DELAY_MS = 500;
 const FRAME_PERMISSIONS = 'accelerometer; autoplay; clipboard-write; encrypted-media; gyroscope; picture-in-picture';
@@ -94,7 +95,7 @@ export function GuideDetail() {
         {guide.content ? (
           <section
             data-testid="guide-content"
-            className="qv-guide-content rounded-2xl border border-[var(--glass-border,rgba(255,255,255,0.1))] bg-[var(--glass-bg,rgba(255,255,255,0.04))] p-6 leading-relaxed"
+            className="qv-guide-content qv-rich-text rounded-2xl border border-[var(--glass-border,rgba(255,255,255,0.1))] bg-[var(--glass-bg,rgba(255,255,255,0.04))] p-6 leading-relaxed"
             // built-in text only; server HTML never takes this road
             dangerouslySetInnerHTML={{ __html: contentToHtml(guide.content) }}
           />

@@ -116,3 +116,17 @@ it('Quick Fix and Sort through their menus', async () => {
   expect(names()).toEqual(['Zeta']);
   expect(screen.getByTestId('filter-badge')).toHaveTextContent('1');
 });
+
+it('a failed first load says so with a way to retry, never "Coming soon"; the retry shows the list', async () => {
+  const user = userEvent.setup();
+  fetchGuides.mockRejectedValueOnce(new Error('HTTP error! Status: 500'));
+  renderPage();
+  const alert = await screen.findByRole('alert');
+  expect(alert).toHaveTextContent('Failed to load guides.');
+  expect(screen.queryByText('Coming soon')).not.toBeInTheDocument();
+
+  fetchGuides.mockResolvedValueOnce({ guides: [guide('a')] });
+  await user.click(screen.getByRole('button', { name: 'Try again' }));
+  expect(await screen.findByText('Guide a')).toBeInTheDocument();
+  expect(screen.queryByRole('alert')).not.toBeInTheDocument();
+});

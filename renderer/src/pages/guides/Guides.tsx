@@ -2,7 +2,7 @@
 // The guides list at "/guides": fetched on every visit, never cached; chips, search, quick-fix
 // filter and order are the page's own and start afresh at each visit.
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { Search } from 'lucide-react';
+import { AlertTriangle, RefreshCw, Search } from 'lucide-react';
 import { getGuidesList } from '../../api/endpoints.js';
 import { RootDiv } from '../../widgets/RootDiv.js';
 import { toast } from '../../widgets/index.js';
@@ -31,6 +31,8 @@ export function Guides() {
   const [filters, setFilters] = useState<GuideFilters>({ quickFix: false });
   const [sortBy, setSortBy] = useState<GuideSortKey>('recommended');
   const [refreshing, setRefreshing] = useState(false);
+  // A failed load with nothing to show must not look like an empty catalogue.
+  const [loadFailed, setLoadFailed] = useState(false);
   const busy = useRef(false);
   const alive = useRef(true);
 
@@ -40,10 +42,14 @@ export function Guides() {
     try {
       const reply = await getGuidesList<GuideEntry>();
       const list = reply && Array.isArray(reply.guides) ? reply.guides : [];
-      if (alive.current) setGuides(list);
+      if (alive.current) {
+        setGuides(list);
+        setLoadFailed(false);
+      }
     } catch (err) {
       console.error('Error fetching guides:', err);
       toast.error('Failed to load guides.');
+      if (alive.current) setLoadFailed(true);
     } finally {
       busy.current = false;
       if (alive.current) setIsLoading(false);
@@ -97,7 +103,22 @@ export function Guides() {
               refreshing={refreshing}
               refreshDisabled={isLoading}
             />
-            {shown.length === 0 ? (
+            {loadFailed && guides.length === 0 ? (
+              <div role="alert" className="flex flex-col items-center gap-3 py-16 text-center">
+                <AlertTriangle className="h-10 w-10 text-amber-400" aria-hidden />
+                <h2 className="text-xl font-semibold">Failed to load guides.</h2>
+                <p className="text-sm text-[var(--text-secondary,#a0a0b0)]">The guides service could not be reached. Check your connection and try again.</p>
+                <button
+                  type="button"
+                  onClick={() => void handleGuidesRefresh()}
+                  disabled={refreshing}
+                  className="mt-2 inline-flex items-center gap-2 rounded-lg border border-white/15 bg-white/5 px-4 py-2 text-sm font-medium hover:bg-white/10 disabled:opacity-50"
+                >
+                  <RefreshCw className={`h-4 w-4 ${refreshing ? 'animate-spin' : ''}`} aria-hidden />
+                  Try again
+                </button>
+              </div>
+            ) : shown.length === 0 ? (
               <div className="flex flex-col items-center gap-2 py-16 text-center">
                 <Search className="h-10 w-10 text-[var(--text-secondary,#a0a0b0)]" aria-hidden />
                 <h2 className="text-xl font-semibold">Coming soon</h2>

@@ -10,7 +10,7 @@ import { getHostApi } from '../../lib/host.js';
 import { messageOf } from '../../lib/message-of.js';
 import { Button, toast } from '../../widgets/index.js';
 import { providerById, type DnsProvider } from './dnsProviders.js';
-import { newSession, remember, sendCancel, sendStart, vitals } from './networkJobs.js';
+import { cancelRun, newRun, newSession, remember, sendStart, vitals, type PanelRun } from './networkJobs.js';
 
 export type DnsPanelState = 'idle' | 'benchmarking' | 'results';
 export type ShownDnsResult = DnsBenchmarkResult & Partial<Pick<DnsProvider, 'icon' | 'description'>>;
@@ -29,8 +29,8 @@ export function DnsOptimizerPanel() {
   // The listeners read these between renders.
   const stateRef = useRef<DnsPanelState>('idle');
   const resultsRef = useRef<ShownDnsResult[]>([]);
-  /** The session of the benchmark this panel is waiting on. */
-  const benchmarkSession = useRef<string | null>(null);
+  /** The benchmark this panel is waiting on. */
+  const benchmark = useRef<PanelRun | null>(null);
 
   const setState = useCallback((s: DnsPanelState) => {
     stateRef.current = s;
@@ -52,18 +52,18 @@ export function DnsOptimizerPanel() {
         remember(DNS_LAST_RESULTS_KEY, JSON.stringify(e.results));
         resultsRef.current = shown;
         setResults(shown);
-        benchmarkSession.current = null;
+        benchmark.current = null;
         setState('results');
         setAppliedDns(null);
       }
     });
     const offComplete = host.on('network:dns:complete', (r: NetworkJobResult) => {
       const own =
-        stateRef.current === 'benchmarking' && typeof r?.sessionId === 'string' && r.sessionId === benchmarkSession.current;
+        stateRef.current === 'benchmarking' && typeof r?.sessionId === 'string' && r.sessionId === benchmark.current?.sessionId;
       if (own) {
         // the benchmark ended without its outcome: failed, replaced by another network job, or
         // stopped short; the view must not keep spinning
-        benchmarkSession.current = null;
+        benchmark.current = null;
         setState('idle');
         setCurrentTest('');
         setAppliedDns(null);
@@ -85,22 +85,26 @@ export function DnsOptimizerPanel() {
   }, [setState]);
 
   const startBenchmark = async () => {
+    const own = newRun();
+    benchmark.current = own;
     setState('benchmarking');
     resultsRef.current = [];
     setResults([]);
     setCurrentTest('');
-    benchmarkSession.current = null;
     await vitals('pause-vitals');
     try {
+      if (own.cancelled) return;
       const s = await newSession();
-      benchmarkSession.current = s.sessionId;
+      if (own.cancelled) return;
       const envelope = await api.dnsBenchmark({ clientPubB64: s.clientPubB64, sessionId: s.sessionId, fairness: true });
       // cancelled while the envelope was on its way: nothing is started
-      if (benchmarkSession.current !== s.sessionId) return;
+      if (own.cancelled) return;
       sendStart('network:dns:start', { envelope, sessionId: s.sessionId, name: 'dns-benchmark' });
+      own.sessionId = s.sessionId;
     } catch (err) {
+      if (own.cancelled) return;
       toast.error(messageOf(err) || 'Failed to start DNS benchmark');
-      benchmarkSession.current = null;
+      benchmark.current = null;
       setState('idle');
       void vitals('resume-vitals');
     }
@@ -139,15 +143,15 @@ export function DnsOptimizerPanel() {
   };
 
   const cancelBenchmark = () => {
-    sendCancel('network:dns:cancel');
-    benchmarkSession.current = null;
+    cancelRun(benchmark.current, 'network:dns:cancel', 'DNS operation cancelled');
+    benchmark.current = null;
     setState('idle');
     setCurrentTest('');
     void vitals('resume-vitals');
   };
 
   const applyBest = () => {
-    const best = resultsRef.current[0];
+    const best = resultsRef.current.find((r) => !isFailed(r));
     if (best) void applyDns(best);
   };
 
@@ -197,7 +201,7 @@ export function DnsOptimizerPanel() {
             ))}
           </ul>
           <div className="flex gap-3">
-            <Button variant="accent" size="md" onClick={applyBest} disabled={results[0]?.isCurrent === true}>
+            <Button variant="accent" size="md" onClick={applyBest} disabled={results[0]?.isCurrent === true || !results.some((r) => !isFailed(r))}>
               Apply Best
             </Button>
             <Button variant="secondary" size="md" onClick={() => setState('idle')}>
@@ -209,6 +213,9 @@ export function DnsOptimizerPanel() {
     </section>
   );
 }
+
+/** A provider that never answered has no latency to compare. */
+const isFailed = (row: DnsBenchmarkResult) => row.failed === true || typeof row.latency !== 'number';
 
 function DnsResultRow({ row, applied, onApply }: { row: ShownDnsResult; applied: boolean; onApply: () => void }) {
   const Icon = row.icon;
@@ -232,8 +239,8 @@ function DnsResultRow({ row, applied, onApply }: { row: ShownDnsResult; applied:
         </div>
         {row.description ? <span className="text-xs text-[var(--text-secondary,#a0a0b0)]">{row.description}</span> : null}
       </div>
-      <span className="text-sm text-[var(--text-primary,#f0f0f5)]">Latency: {row.latency} ms</span>
-      <Button variant="secondary" size="sm" onClick={onApply} disabled={applied || row.isCurrent}>
+      <span className="text-sm text-[var(--text-primary,#f0f0f5)]">{isFailed(row) ? 'Failed: no answer' : `Latency: ${row.latency} ms`}</span>
+      <Button variant="secondary" size="sm" onClick={onApply} disabled={applied || row.isCurrent || isFailed(row)}>
         {applied ? (
           <>
             <Check size={14} aria-hidden /> Applied ✓

@@ -1,13 +1,13 @@
 // The MTU panel: one server script finds each adapter's largest unfragmented packet and sets it.
 // The job shares the host's network slot with the DNS jobs, so a DNS start ends it too; either way
 // its one completion on "network:mtu:complete" brings the panel back to idle.
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import type { MtuProgressEvent, NetworkJobResult } from '../../../../common/types.js';
 import { api } from '../../api/endpoints.js';
 import { getHostApi } from '../../lib/host.js';
 import { messageOf } from '../../lib/message-of.js';
 import { Button, toast } from '../../widgets/index.js';
-import { newSession, sendCancel, sendStart, vitals } from './networkJobs.js';
+import { cancelRun, newRun, newSession, sendStart, vitals, type PanelRun } from './networkJobs.js';
 
 const isNumber = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
 
@@ -20,6 +20,7 @@ export function MtuOptimizerPanel() {
   const [state, setState] = useState<'idle' | 'running'>('idle');
   const [currentIfIndex, setCurrentIfIndex] = useState<number | null>(null);
   const [lastAppliedMtu, setLastAppliedMtu] = useState<number | null>(null);
+  const run = useRef<PanelRun | null>(null);
 
   useEffect(() => {
     const host = getHostApi();
@@ -43,15 +44,23 @@ export function MtuOptimizerPanel() {
   }, []);
 
   const start = async () => {
+    const own = newRun();
+    run.current = own;
     setState('running');
     setCurrentIfIndex(null);
     setLastAppliedMtu(null);
     await vitals('pause-vitals');
     try {
+      if (own.cancelled) return;
       const s = await newSession();
+      if (own.cancelled) return;
       const envelope = await api.mtuOptimize({ clientPubB64: s.clientPubB64, sessionId: s.sessionId });
+      // cancelled while the script was on its way: it is never started
+      if (own.cancelled) return;
       sendStart('network:mtu:start', { envelope, sessionId: s.sessionId, name: 'mtu-optimize' });
+      own.sessionId = s.sessionId;
     } catch (err) {
+      if (own.cancelled) return;
       toast.error(messageOf(err) || 'Failed to start MTU optimization');
       setState('idle');
       void vitals('resume-vitals');
@@ -59,7 +68,8 @@ export function MtuOptimizerPanel() {
   };
 
   const cancel = () => {
-    sendCancel('network:mtu:cancel');
+    cancelRun(run.current, 'network:mtu:cancel', 'MTU optimization cancelled');
+    run.current = null;
     setState('idle');
     setCurrentIfIndex(null);
     setLastAppliedMtu(null);

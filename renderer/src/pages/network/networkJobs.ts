@@ -3,6 +3,7 @@
 import type { EphemeralSession } from '../../../../common/types.js';
 import type { NetworkJobStart } from '../../../../common/ipc.js';
 import { getHostApi } from '../../lib/host.js';
+import { toast } from '../../widgets/index.js';
 import { invokeViaBridge, newKeySession } from '../tweaks/catalogue.js';
 
 /** "pause-vitals" / "resume-vitals"; a failure is ignored. */
@@ -22,9 +23,28 @@ export function sendStart(channel: 'network:dns:start' | 'network:mtu:start', pa
   host.send(channel, payload);
 }
 
-export function sendCancel(channel: 'network:dns:cancel' | 'network:mtu:cancel'): void {
+/** A run of a panel: cancelled in the window, or started under its session. */
+export interface PanelRun {
+  cancelled: boolean;
+  sessionId: string | null;
+}
+
+export const newRun = (): PanelRun => ({ cancelled: false, sessionId: null });
+
+/**
+ * Cancels a panel's run. A started run is stopped in the host by its session only (another
+ * panel's job in the slot runs on), and its cancel record brings the warning; a run the host
+ * never heard of ends here, with the same warning.
+ */
+export function cancelRun(run: PanelRun | null, channel: 'network:dns:cancel' | 'network:mtu:cancel', warning: string): void {
+  if (!run || run.cancelled) return;
+  run.cancelled = true;
+  if (run.sessionId === null) {
+    toast.warning(warning);
+    return;
+  }
   try {
-    getHostApi()?.send(channel);
+    getHostApi()?.send(channel, { sessionId: run.sessionId });
   } catch {
     // nothing to stop
   }

@@ -22,7 +22,7 @@ let session = 0;
 
 const push = (channel: string, payload: unknown) => act(() => listeners.get(channel)?.(payload));
 const lastStart = () => sent.filter((s) => s.channel.endsWith(':start')).at(-1)!;
-const row = (id: string, latency: number, extra: Partial<DnsBenchmarkResult> = {}): DnsBenchmarkResult => ({
+const row = (id: string, latency: number | null, extra: Partial<DnsBenchmarkResult> = {}): DnsBenchmarkResult => ({
   id,
   name: id,
   latency,
@@ -133,6 +133,26 @@ describe('DnsOptimizerPanel', () => {
     expect(within(screen.getByTestId('dns-row-cloudflare')).getByRole('button', { name: 'Apply' })).toBeEnabled();
   });
 
+  it('a provider that never answered shows as failed, cannot be applied, and Apply Best takes the fastest that did', async () => {
+    await startBenchmark();
+    // failed first on purpose: Apply Best must pass over it
+    push('network:dns:progress', { event: 'complete', results: [row('cloudflare', null, { failed: true }), row('google', 19, { isBest: true, primary: '8.8.8.8', secondary: '8.8.4.4' })] });
+    const failed = within(screen.getByTestId('dns-row-cloudflare'));
+    expect(failed.getByText('Failed: no answer')).toBeInTheDocument();
+    expect(failed.queryByText('Best Choice')).toBeNull();
+    expect(failed.getByRole('button', { name: 'Apply' })).toBeDisabled();
+    await userEvent.click(screen.getByRole('button', { name: 'Apply Best' }));
+    await waitFor(() => expect(api.dnsApply).toHaveBeenCalledTimes(1));
+    expect(api.dnsApply.mock.calls[0][0]).toMatchObject({ provider: { primary: '8.8.8.8', secondary: '8.8.4.4' } });
+    expect(within(screen.getByTestId('dns-row-google')).getByText('Latency: 19 ms')).toBeInTheDocument();
+  });
+
+  it('when no provider answered, Apply Best is off', async () => {
+    await startBenchmark();
+    push('network:dns:progress', { event: 'complete', results: [row('cloudflare', null, { failed: true }), row('google', null, { failed: true })] });
+    expect(screen.getByRole('button', { name: 'Apply Best' })).toBeDisabled();
+  });
+
   it('a failed apply request shows the server\'s reason and drops the mark', async () => {
     await startBenchmark();
     push('network:dns:progress', { event: 'complete', results: [row('quad9', 11)] });
@@ -179,5 +199,72 @@ describe('MtuOptimizerPanel', () => {
     await waitFor(() => expect(toast.error).toHaveBeenCalledWith('Server returned status 502'));
     expect(screen.getByRole('button', { name: 'Start MTU Optimization' })).toBeInTheDocument();
     expect(invoked.filter((c) => c === 'resume-vitals')).toHaveLength(1);
+  });
+});
+
+describe('a Cancel pressed before the start is sent', () => {
+  function deferred() {
+    let release!: () => void;
+    const promise = new Promise<void>((r) => (release = r));
+    return { promise, release };
+  }
+  /** Holds the panel's road to its start at one step until released. */
+  function holdAt(step: 'pause-vitals' | 'crypto:new-ephemeral' | 'request', request: ReturnType<typeof vi.fn>) {
+    const gate = deferred();
+    const reached = vi.fn();
+    if (step === 'request') {
+      request.mockImplementation(async () => {
+        reached();
+        await gate.promise;
+        return envelope;
+      });
+    } else {
+      const plain = window.hostApi!.invoke;
+      window.hostApi!.invoke = vi.fn(async (channel: string, data?: unknown) => {
+        if (channel === step) {
+          reached();
+          await gate.promise;
+        }
+        return (plain as (c: string, d?: unknown) => Promise<unknown>)(channel, data);
+      }) as never;
+    }
+    return { reached, release: gate.release };
+  }
+
+  const panels = [
+    { name: 'MTU', Panel: MtuOptimizerPanel, start: 'Start MTU Optimization', request: api.mtuOptimize, cancel: 'network:mtu:cancel', warning: 'MTU optimization cancelled' },
+    { name: 'DNS benchmark', Panel: DnsOptimizerPanel, start: 'Start DNS Benchmark', request: api.dnsBenchmark, cancel: 'network:dns:cancel', warning: 'DNS operation cancelled' },
+  ];
+  const steps = ['pause-vitals', 'crypto:new-ephemeral', 'request'] as const;
+
+  it.each(panels.flatMap((p) => steps.map((step) => [p.name, step, p] as const)))(
+    '%s held at %s: nothing is started, the host is asked nothing, the panel is idle with one warning',
+    async (_name, step, p) => {
+      const held = holdAt(step, p.request);
+      render(<p.Panel />);
+      await userEvent.click(screen.getByRole('button', { name: p.start }));
+      await waitFor(() => expect(held.reached).toHaveBeenCalled());
+      await userEvent.click(screen.getByRole('button', { name: 'Cancel' }));
+      expect(screen.getByRole('button', { name: p.start })).toBeInTheDocument();
+      expect(toast.warning).toHaveBeenCalledWith(p.warning);
+      held.release();
+      await waitFor(() => expect(invoked.filter((c) => c === 'resume-vitals').length).toBeGreaterThan(0));
+      // every fake answers at once: one turn of the event loop lets the held road run to its end
+      await act(() => new Promise((r) => setTimeout(r, 0)));
+      expect(sent).toEqual([]);
+      expect(toast.warning).toHaveBeenCalledTimes(1);
+      expect(toast.success).not.toHaveBeenCalled();
+      expect(toast.error).not.toHaveBeenCalled();
+      expect(screen.getByRole('button', { name: p.start })).toBeInTheDocument();
+    },
+  );
+
+  it.each(panels)('$name: a Cancel once the start is out names that run', async (p) => {
+    render(<p.Panel />);
+    await userEvent.click(screen.getByRole('button', { name: p.start }));
+    await waitFor(() => expect(lastStart()).toBeDefined());
+    await userEvent.click(screen.getByRole('button', { name: 'Cancel' }));
+    expect(sent.filter((s) => s.channel === p.cancel)).toEqual([{ channel: p.cancel, data: { sessionId: lastStart().data.sessionId } }]);
+    expect(toast.warning).not.toHaveBeenCalled();
   });
 });

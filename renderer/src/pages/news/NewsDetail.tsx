@@ -13,6 +13,7 @@ import { RootDiv } from '../../widgets/RootDiv.js';
 import { BackButton } from '../../widgets/BackButton.js';
 import { LoadingSpinner } from '../dashboard/LoadingSpinner.js';
 import { newsBadgeClass, newsBadgeText } from '../dashboard/WhatsNew.js';
+import '../../widgets/rich-text.css';
 
 /** "March 7, 2025"; '' when the time does not read as a date. */
 export function publishedOn(timestamp: unknown): string {
@@ -88,7 +89,7 @@ function NewsArticle() {
         ) : null}
         <div
           data-testid="news-body"
-          className="qv-article-body rounded-2xl border border-[var(--glass-border,rgba(255,255,255,0.1))] bg-[var(--glass-bg,rgba(255,255,255,0.04))] p-6 leading-relaxed"
+          className="qv-article-body qv-rich-text rounded-2xl border border-[var(--glass-border,rgba(255,255,255,0.1))] bg-[var(--glass-bg,rgba(255,255,255,0.04))] p-6 leading-relaxed"
           dangerouslySetInnerHTML={{ __html: body }}
         />
       </motion.article>

@@ -76,10 +76,14 @@ export const HistoryItem = memo(function HistoryItem({ conversation, isActive, o
     <div
       role="button"
       tabIndex={0}
+      // the title alone names the item; the time, the preview and the menu button are not its name
+      aria-label={conversation.title}
       data-testid={`history-item-${conversation.id}`}
       data-active={isActive ? 'true' : 'false'}
       onClick={onSelect}
-      onKeyDown={(e) => e.key === 'Enter' && onSelect()}
+      // only Enter on the item itself: the menu's button and entries sit inside it (the entries
+      // through a portal, whose keys still bubble here)
+      onKeyDown={(e) => e.key === 'Enter' && e.target === e.currentTarget && onSelect()}
       className={`group relative flex cursor-pointer items-start gap-2 rounded-xl px-3 py-2 ${
         isActive ? 'bg-[var(--primary-color,#9b59b6)]/20 ring-1 ring-[var(--primary-color,#9b59b6)]/50' : 'hover:bg-white/5'
       }`}

@@ -2,10 +2,12 @@
 // The assistant's input: a field that grows to 100 px, the 2000-unit limit (a change that would
 // pass it is refused whole), Enter to send, Shift+Enter for a new line, Stop while a reply
 // streams, and the quick prompts the Intel panel raises. The draft lives in the store, so it is
-// back when the user returns to the page.
+// back when the user returns to the page; the stored draft can land after the field is drawn (the
+// store reads its record from the host), so the field follows the store's draft until the user
+// types. An Enter that belongs to an input method's composition never sends.
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { Send, Square } from 'lucide-react';
-import { useOrvixStore } from '../../stores/orvix.js';
+import { useOrvixStore, type OrvixStore } from '../../stores/orvix.js';
 
 export const MAX_CHARS = 2000;
 export const QUICK_PROMPT_EVENT = 'orvix:quickprompt';
@@ -24,12 +26,28 @@ export interface InputBarProps {
   isLoading: boolean;
   onFocusChange: (focused: boolean) => void;
   onStop: () => void;
+  /** The assistant's store (default: the window's one). */
+  store?: OrvixStore;
 }
 
-export function InputBar({ onSendMessage, isLoading, onFocusChange, onStop }: InputBarProps) {
-  const setDraft = useOrvixStore((s) => s.setDraftMessage);
-  const [text, setText] = useState(() => useOrvixStore.getState().draftMessage || '');
+/** The key code browsers give a key event the input method handles. */
+const IME_KEY_CODE = 229;
+
+export function InputBar({ onSendMessage, isLoading, onFocusChange, onStop, store = useOrvixStore }: InputBarProps) {
+  const setDraft = store((s) => s.setDraftMessage);
+  const [text, setText] = useState(() => store.getState().draftMessage || '');
   const field = useRef<HTMLTextAreaElement>(null);
+  const typed = useRef(false);
+  const composing = useRef(false);
+
+  // the stored draft, when it lands after the field was drawn, until the user has typed
+  useEffect(() => {
+    if (typed.current) return;
+    setText(store.getState().draftMessage || '');
+    return store.subscribe((s, prev) => {
+      if (!typed.current && s.draftMessage !== prev.draftMessage) setText(s.draftMessage || '');
+    });
+  }, [store]);
 
   useLayoutEffect(() => {
     const el = field.current;
@@ -41,6 +59,7 @@ export function InputBar({ onSendMessage, isLoading, onFocusChange, onStop }: In
   }, [text]);
 
   const take = (next: string) => {
+    typed.current = true;
     setText(next);
     setDraft(next);
   };
@@ -81,7 +100,11 @@ export function InputBar({ onSendMessage, isLoading, onFocusChange, onStop }: In
           onChange={(e) => {
             if (e.target.value.length <= MAX_CHARS) take(e.target.value);
           }}
+          onCompositionStart={() => (composing.current = true)}
+          onCompositionEnd={() => (composing.current = false)}
           onKeyDown={(e) => {
+            // the Enter that picks a candidate or ends a composition is the input method's
+            if (composing.current || e.nativeEvent.isComposing || e.keyCode === IME_KEY_CODE) return;
             if (e.key === 'Enter' && !e.shiftKey) {
               e.preventDefault();
               send();

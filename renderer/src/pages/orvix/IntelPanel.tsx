@@ -8,7 +8,7 @@ import { Activity, AlertTriangle, BookOpen, ChevronRight, Cpu, Gamepad2, Lightbu
 import type { TweakStateMap } from '../../../../common/types.js';
 import { useOrvixStore } from '../../stores/orvix.js';
 import { useSystemStore } from '../../stores/system.js';
-import { useTweaksStore } from '../../stores/tweaks.js';
+import { machineStates, useTweaksStore } from '../../stores/tweaks.js';
 import type { IntelEntry } from './intel.js';
 import { QUICK_PROMPT_EVENT } from './InputBar.js';
 
@@ -100,9 +100,8 @@ const heading = 'mb-2 text-[11px] font-semibold uppercase tracking-wide text-[va
 
 export function IntelPanel({ isEmpty }: { isEmpty: boolean }) {
   const vitals = useSystemStore((s) => s.liveVitals);
-  const initialStates = useTweaksStore((s) => s.initialStates);
   const stack = useOrvixStore((s) => s.intelContext.stack);
-  const active = countActiveTweaks(initialStates);
+  const active = useTweaksStore((s) => countActiveTweaks(machineStates(s)));
   const cpu = percent(vitals?.cpu);
   const ram = percent(vitals?.ram);
 

@@ -1,22 +1,28 @@
 // Exports: `Orvix` (also default).
 // The assistant page: history, conversation and Intel side by side, each scrolling on its own.
 // The side columns dim while the user types.
-import { memo, useCallback, useState } from 'react';
+import { memo, useCallback, useEffect, useState } from 'react';
 import { RootDiv } from '../../widgets/index.js';
 import { ConversationPanel } from './ConversationPanel.js';
 import { HistoryPanel } from './HistoryPanel.js';
 import { IntelPanel } from './IntelPanel.js';
-import { useOrvixPage } from './useOrvixPage.js';
+import { useOrvixPage, type OrvixPageOptions } from './useOrvixPage.js';
 
 // The Intel column follows its own store slice; a streamed fragment leaves it as it is.
 const StableIntelPanel = memo(IntelPanel);
 
-export function Orvix() {
-  const page = useOrvixPage();
+export function Orvix({ options }: { options?: OrvixPageOptions } = {}) {
+  const page = useOrvixPage(options);
   const [inputFocused, setInputFocused] = useState(false);
+  // The field is disabled while an answer comes, and a disabled field that had the caret need not
+  // report a blur: the columns would stay dimmed for good.
+  useEffect(() => {
+    if (page.isLoading) setInputFocused(false);
+  }, [page.isLoading]);
+  const dimmed = inputFocused && !page.isLoading;
   const { handleSendMessage } = page;
   const send = useCallback((prompt: string) => void handleSendMessage(prompt), [handleSendMessage]);
-  const side = `w-[300px] shrink-0 transition-opacity duration-200 ${inputFocused ? 'opacity-70' : 'opacity-100'}`;
+  const side = `w-[300px] shrink-0 transition-opacity duration-200 ${dimmed ? 'opacity-70' : 'opacity-100'}`;
   const empty = !page.activeConversation || page.activeConversation.messages.length === 0;
   return (
     <RootDiv scrollable={false}>

@@ -5,7 +5,7 @@
 // recommendations and the title at the end.
 import { API_BASE_URL, getCachedHwid } from '../../api/client.js';
 import { orvix } from '../../api/endpoints.js';
-import { useAuthStore } from '../../stores/auth.js';
+import { SESSION_ENDED_REASON, useAuthStore } from '../../stores/auth.js';
 import { useOrvixStore, type Conversation, type ConversationMessage } from '../../stores/orvix.js';
 import { toast } from '../../widgets/Toaster.js';
 import { extractRecommendationsFromMd } from './intel.js';
@@ -51,7 +51,7 @@ export const defaultChatDeps = (): ChatDeps => ({
   now: () => Date.now(),
   getHwid: getCachedHwid,
   getToken: () => useAuthStore.getState().token,
-  signOut: () => useAuthStore.getState().logout(),
+  signOut: () => useAuthStore.getState().logout(SESSION_ENDED_REASON),
   summarizeTitle: (messages) => orvix.summarizeTitle(messages),
   notify: (text) => toast.error(text),
   snapshot: () => createOrvixSnapshot(),

@@ -150,6 +150,16 @@ describe('HistoryPanel', () => {
     expect(screen.queryByText('Today')).toBeNull();
   });
 
+  it("names an item by its title alone; the menu button keeps its own name", () => {
+    const first = { id: 1, type: 'user' as const, content: 'How do I lower input lag?', timestamp: new Date() };
+    setup([conv(1, new Date(), { title: 'Input lag', messages: [first] }), conv(2, new Date(), { title: 'Fan curves' })]);
+    const item = screen.getByTestId('history-item-1');
+    expect(screen.getByRole('button', { name: 'Input lag' })).toBe(item);
+    expect(item).toHaveAccessibleName('Input lag');
+    expect(screen.getByTestId('history-item-2')).toHaveAccessibleName('Fan curves');
+    expect(within(item).getByRole('button', { name: 'Conversation menu' })).toHaveAccessibleName('Conversation menu');
+  });
+
   it('renames through the menu without selecting the item: an unchanged "Report " saves "Report", blanks cannot be saved', async () => {
     const user = userEvent.setup();
     const h = setup([conv(1, new Date(), { title: 'Report ' }), conv(2, new Date())]);

@@ -114,6 +114,58 @@ describe('stripContextEntitiesFromMd', () => {
     expect(stripContextEntitiesFromMd(text)).toBe(expected);
   });
 
+  // A pass that goes back over a run of blank lines at each of its lines takes minutes here; a
+  // linear one a few milliseconds.
+  const BLANKS = 200_000;
+  it.each<[string, () => string, (out: string) => void]>([
+    ['after the marker word', () => `text context_entity${'\n'.repeat(BLANKS)}`, (out) => expect(out).toHaveLength(BLANKS + 19)],
+    ['of CR LF, then an entity line', () => `Intro context_entity\r\n${'\r\n'.repeat(BLANKS)}${ent('a')}\r\nEnd`, (out) => expect(out).toBe('Intro context_entity\r\n\r\nEnd')],
+    ['of blanks and tabs', () => `context_entity\n${' \t\n'.repeat(BLANKS)}> x`, (out) => expect(out.endsWith('> x')).toBe(true)],
+    ['after an opening fence', () => `\`\`\`${'\n'.repeat(BLANKS)}{context_entity`, (out) => expect(out).toHaveLength(BLANKS + 18)],
+    ['before a quoted entity line', () => `context_entity${'\n'.repeat(BLANKS)}> \`${ent('a')}\``, (out) => expect(out).toBe('context_entity\n')],
+  ])('200,000 blank lines %s pass in under 100 ms', (_n, make, check) => {
+    const text = make();
+    const t0 = performance.now();
+    const out = stripContextEntitiesFromMd(text);
+    const ms = performance.now() - t0;
+    check(out);
+    expect(ms).toBeLessThan(100);
+  });
+
+  // the three passes written as single patterns: right, but quadratic on blank runs
+  const plain = (t: string) =>
+    t
+      .replace(/```[A-Za-z0-9_+-]*[ \t\r\n]*\{[^{}`]{0,1000}context_entity[^{}`]{0,1000}\}[ \t\r\n]*```/g, '')
+      .replace(/(^|\n)[ \t\r\n]*(?:>[ \t]*)?(?:`{1,3}[ \t]*)?\{[^{}`]{0,1000}context_entity[^{}`]{0,1000}\}[ \t]*`{0,3}[ \t]*(?=\r?\n|$)/g, '$1')
+      .replace(/(?:`{1,3}|["'])?\{[^{}\r\n]{0,1000}context_entity[^{}\r\n]{0,1000}\}(?:`{1,3}|["'])?/g, '');
+
+  const x = (n: number) => 'x'.repeat(n);
+  it.each([
+    ['1000 characters on each side', `a {${x(1000)}context_entity${x(1000)}} b`],
+    ['1001 before', `a {${x(1001)}context_entity${x(10)}} b`],
+    ['1001 after', `a {${x(10)}context_entity${x(1001)}} b`],
+    ['a far marker word first, a near one later', `{${x(1200)}context_entity${x(50)}context_entity}`],
+    ['a closed object, then a marker word whose next brace is far', `{context_entity} ${x(1500)} context_entity ${x(1200)}}`],
+    ['marker words close together, the last one inside an object', `${'context_entity '.repeat(200)}{context_entity}`],
+    ['a marker word between a "}" and a "{"', `} context_entity {`],
+    ['a marker word whose next brace opens the object of the next one', `{ context_entity { context_entity }`],
+  ])('at the reach of an object: %s', (_n, text) => expect(stripContextEntitiesFromMd(text)).toBe(plain(text)));
+
+  it('takes out what the plain backtracking patterns take out, on 3000 mixed texts', () => {
+    const parts = ['\n', '\r\n', ' ', '\t', '>', '`', '```', '{', '}', 'x', 'context_entity', ent('a'), ent('b'), '"', "'", 'json', '\n\n', '\n'];
+    let seed = 7;
+    const next = () => ((seed = (seed * 1103515245 + 12345) % 2 ** 31), seed);
+    let stripped = 0;
+    for (let n = 0; n < 3000; n++) {
+      let t = '';
+      for (let k = 1 + (next() % 12); k > 0; k--) t += parts[next() % parts.length];
+      const want = plain(t);
+      if (want !== t) stripped++;
+      expect([t, stripContextEntitiesFromMd(t)]).toEqual([t, want]);
+    }
+    expect(stripped).toBeGreaterThan(300);
+  });
+
   it('stays linear on long runs', () => {
     const text = `{${' context_entity'.repeat(3000)}${'\n'.repeat(5000)}`;
     const t0 = performance.now();

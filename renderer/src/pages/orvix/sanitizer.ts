@@ -220,15 +220,78 @@ export function sanitizeAndExtract(buffer: string, options: SanitizeOptions = {}
 // Pass 1: one fence pair whose content is one entity object. Passes 2 and 3 never cross a fence
 // and span at most about 1000 characters; none has nested quantifiers.
 const FENCED = /```[A-Za-z0-9_+-]*[ \t\r\n]*\{[^{}`]{0,1000}context_entity[^{}`]{0,1000}\}[ \t\r\n]*```/g;
-const ENTITY_LINE =
-  /(^|\n)[ \t\r\n]*(?:>[ \t]*)?(?:`{1,3}[ \t]*)?\{[^{}`]{0,1000}context_entity[^{}`]{0,1000}\}[ \t]*`{0,3}[ \t]*(?=\r?\n|$)/g;
+// Pass 2 from its quote mark or backticks on: the white space in front of it, blank lines
+// included, is found by looking back from each hit (see stripEntityLines).
+const ENTITY_LINE_BODY = /(?:>[ \t]*)?(?:`{1,3}[ \t]*)?\{[^{}`]{0,1000}context_entity[^{}`]{0,1000}\}[ \t]*`{0,3}[ \t]*(?=\r?\n|$)/g;
 const INLINE = /(?:`{1,3}|["'])?\{[^{}\r\n]{0,1000}context_entity[^{}\r\n]{0,1000}\}(?:`{1,3}|["'])?/g;
+
+const isLineSpace = (c: string) => c === ' ' || c === '\t' || c === '\r' || c === '\n';
+
+/**
+ * Entity lines: from the start of a line, white space that may take in blank lines before it,
+ * then the object on its own line. A pattern that begins at every line end and runs over the
+ * blank lines after it is quadratic in their number; here each hit looks back over the white
+ * space in front of it once, and those stretches never overlap.
+ */
+function stripEntityLines(text: string): string {
+  let out = '';
+  let from = 0; // end of the last cut: no match begins before it
+  ENTITY_LINE_BODY.lastIndex = 0;
+  for (let m = ENTITY_LINE_BODY.exec(text); m; m = ENTITY_LINE_BODY.exec(text)) {
+    let k = m.index;
+    while (k > from && isLineSpace(text[k - 1])) k--;
+    // The match begins at the text's start, or at the first line end of the white space; the
+    // line end stays.
+    const nl = text.indexOf('\n', k);
+    const start = k === 0 ? 0 : nl >= 0 && nl < m.index ? nl : -1;
+    if (start < 0) {
+      ENTITY_LINE_BODY.lastIndex = m.index + 1;
+      continue;
+    }
+    out += text.slice(from, start) + (k === 0 ? '' : '\n');
+    from = m.index + m[0].length;
+    ENTITY_LINE_BODY.lastIndex = from;
+  }
+  return from === 0 ? text : out + text.slice(from);
+}
+
+const REACH = 1000;
+
+/**
+ * Whether any pass can match: each needs a marker word whose nearest brace before it, within
+ * reach, is "{" and whose nearest brace after it is "}". The reply's block is stripped again at
+ * every fragment, so a marker word that stands in plain text must not cost a pass over the whole
+ * block each time; this looks only at the marker words, and at each stretch of text once.
+ */
+function mayHoldObject(text: string): boolean {
+  let back = 0; // text before it has been looked at for the last brace
+  let lastBrace = -1;
+  let ahead = 0; // text from `ahead` on has not been looked at for the next brace
+  let nextBrace = -1;
+  for (let w = text.indexOf(WORD); w >= 0; w = text.indexOf(WORD, w + WORD.length)) {
+    for (back = Math.max(back, w - REACH - 1); back < w; back++) if (text[back] === '{' || text[back] === '}') lastBrace = back;
+    if (lastBrace < 0 || text[lastBrace] !== '{' || w - lastBrace > REACH + 1) continue;
+    const after = w + WORD.length;
+    if (nextBrace < after) {
+      nextBrace = -1;
+      const stop = Math.min(text.length, after + REACH + 1);
+      for (ahead = Math.max(ahead, after); ahead < stop; ahead++) {
+        if (text[ahead] === '{' || text[ahead] === '}') {
+          nextBrace = ahead;
+          break;
+        }
+      }
+    }
+    if (nextBrace >= after && nextBrace - after <= REACH && text[nextBrace] === '}') return true;
+  }
+  return false;
+}
 
 /** The Markdown without the entity objects that got through the sanitiser. */
 export function stripContextEntitiesFromMd(text: string): string {
-  if (typeof text !== 'string' || !text.includes(WORD)) return text;
+  if (typeof text !== 'string' || !text.includes(WORD) || !mayHoldObject(text)) return text;
   try {
-    return text.replace(FENCED, '').replace(ENTITY_LINE, '$1').replace(INLINE, '');
+    return stripEntityLines(text.replace(FENCED, '')).replace(INLINE, '');
   } catch {
     return text;
   }

@@ -4,7 +4,7 @@
 // switched on (staged ones included).
 import type { TweakStateMap } from '../../../../common/types.js';
 import { useSystemStore } from '../../stores/system.js';
-import { useTweaksStore } from '../../stores/tweaks.js';
+import { stagedStates, useTweaksStore } from '../../stores/tweaks.js';
 
 export interface SystemSnapshot {
   liveVitals: { cpu: number; gpu: number; ram: number };
@@ -26,7 +26,7 @@ const UNITS: Record<string, number> = { KB: 1024, MB: 1024 ** 2, GB: 1024 ** 3, 
 const storeSources: SnapshotSources = {
   vitals: () => useSystemStore.getState().liveVitals,
   systemInfo: () => useSystemStore.getState().systemInfo,
-  toggleStates: () => useTweaksStore.getState().toggleStates,
+  toggleStates: () => stagedStates(useTweaksStore.getState()),
 };
 
 /** "16 GB DDR4" → 16 × 1024³; a text without a size is kept as it is; empty → null. */

@@ -2,16 +2,30 @@ import { act, render, waitFor } from '@testing-library/react';
 import { MemoryRouter, Route, Routes, useNavigate } from 'react-router';
 import type { HostApi } from '../../lib/host.js';
 import { createOrvixStore, type Conversation, type KvStorage } from '../../stores/orvix.js';
-import { isFullScreenWindow, LIST_KEY, nextConversationId, useOrvixPage, type OrvixPageOptions } from './useOrvixPage.js';
+import { isFullScreenWindow, LIST_KEY, LIST_SAVE_DELAY_MS, nextConversationId, useOrvixPage, type OrvixPageOptions } from './useOrvixPage.js';
 
 type Page = ReturnType<typeof useOrvixPage>;
 
-function setup({ listRecord = null as unknown, listDelayMs = 0, now = () => Date.now() } = {}) {
-  const storage: KvStorage = { getItem: async () => null, setItem: vi.fn(async () => true), removeItem: async () => true };
-  const store = createOrvixStore({ storage });
+function setup({
+  listRecord = null as unknown,
+  listDelayMs = 0,
+  now = () => Date.now(),
+  listReadFails = false,
+  storeHostRead = true,
+  local = null as Storage | null,
+} = {}) {
+  const storage: KvStorage = {
+    getItem: async () => null,
+    readItem: async () => ({ value: null, hostRead: storeHostRead }),
+    setItem: vi.fn(async () => true),
+    removeItem: async () => true,
+  };
+  const store = createOrvixStore({ storage, local: () => local });
+  const list = { fails: listReadFails };
   const invoke = vi.fn(async (channel: string, arg?: unknown) => {
     if (channel === 'kv:get' && arg === LIST_KEY) {
       if (listDelayMs) await new Promise((r) => setTimeout(r, listDelayMs));
+      if (list.fails) throw new Error('host busy');
       return listRecord;
     }
     return true;
@@ -20,7 +34,7 @@ function setup({ listRecord = null as unknown, listDelayMs = 0, now = () => Date
   const options: OrvixPageOptions = {
     store,
     host: () => ({ invoke, send: vi.fn(), on: vi.fn() }) as unknown as HostApi,
-    local: () => null,
+    local: () => local,
     now,
     chat: {
       baseUrl: 'https://api.test',
@@ -54,7 +68,7 @@ function setup({ listRecord = null as unknown, listDelayMs = 0, now = () => Date
       </MemoryRouter>,
     );
   const page = () => ref.page!;
-  return { store, invoke, fetch, mount, page, ref, sends: () => fetch.mock.calls.length };
+  return { store, invoke, fetch, mount, page, ref, list, sends: () => fetch.mock.calls.length };
 }
 
 vi.spyOn(console, 'log').mockImplementation(() => {});
@@ -149,6 +163,48 @@ describe('useOrvixPage', () => {
     view.unmount();
     await new Promise((r) => setTimeout(r, 300));
     expect(t.invoke).not.toHaveBeenCalledWith('kv:set', expect.objectContaining({ key: LIST_KEY }));
+  });
+});
+
+describe('the list record when it cannot be trusted', () => {
+  const listWrites = (invoke: ReturnType<typeof vi.fn>) =>
+    invoke.mock.calls.filter(([ch, arg]) => ch === 'kv:set' && (arg as { key: string }).key === LIST_KEY);
+  const settle = () => act(() => new Promise((r) => setTimeout(r, LIST_SAVE_DELAY_MS + 100)));
+
+  it('takes the sound conversations of the list record and keeps the others aside', async () => {
+    const map = new Map<string, string>();
+    const local = { getItem: (k: string) => map.get(k) ?? null, setItem: (k: string, v: string) => void map.set(k, v) } as Storage;
+    const bad = [{ ...stored(3), messages: null }, null, { ...stored(4), title: 5 }];
+    const t = setup({ listRecord: JSON.stringify([stored(2), ...bad, stored(1)]), local });
+    t.mount(['/orvix']);
+    await waitFor(() => expect(t.store.getState().conversations.map((c) => c.id)).toEqual([2, 1]));
+    expect(JSON.parse(map.get(`${LIST_KEY}.unreadable`)!).conversations).toEqual(bad);
+  });
+
+  it('a list read that fails writes no list to the host; the next opening reads it and then saves', async () => {
+    const t = setup({ listRecord: JSON.stringify([stored(2)]), listReadFails: true });
+    const view = t.mount(['/orvix']);
+    await waitFor(() => expect(t.page().isOpened).toBe(true));
+    await settle();
+    expect(listWrites(t.invoke)).toEqual([]);
+    view.unmount();
+
+    t.list.fails = false;
+    t.mount(['/orvix']);
+    await waitFor(() => expect(t.store.getState().conversations.map((c) => c.id)).toContain(2));
+    await settle();
+    const last = listWrites(t.invoke).at(-1)![1] as { value: string };
+    expect(JSON.parse(last.value).map((c: Conversation) => c.id)).toContain(2);
+  });
+
+  it('writes no list to the host while the store has not read its own record there', async () => {
+    const t = setup({ listRecord: null, storeHostRead: false });
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    t.mount(['/orvix']);
+    await waitFor(() => expect(t.page().isOpened).toBe(true));
+    await settle();
+    warn.mockRestore();
+    expect(listWrites(t.invoke)).toEqual([]);
   });
 });
 

@@ -1,8 +1,10 @@
 // Exports: `useOrvixPage`, `OrvixPageOptions`, `nextConversationId`, `isFullScreenWindow`,
-// `readListRecord`, `LIST_KEY`, `LIST_SAVE_DELAY_MS`.
+// `readListRecord`, `ListRead`, `LIST_KEY`, `LIST_UNREADABLE_KEY`, `LIST_SAVE_DELAY_MS`.
 // One opening of the assistant page: its active conversation, the conversation operations, the
 // open sequence, the second copy of the list under "orvix:conversations", the prompt a tweak card
-// hands over, and the full-screen layout.
+// hands over, and the full-screen layout. The list record goes to the host only when the page
+// knows what the host holds: the store has read its own record there, and the page's own read of
+// the list record (when it made one) was answered.
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { useLocation, useNavigate } from 'react-router';
 import { getHostApi, type HostApi } from '../../lib/host.js';
@@ -14,10 +16,12 @@ import {
   type Conversation,
   type OrvixStore,
 } from '../../stores/orvix.js';
+import { checkConversations } from '../../stores/orvix-records.js';
 import type { AssistantAutoPrompt } from '../tweaks/assistantPrompt.js';
 import { createOrvixChat, defaultChatDeps, NEW_CHAT_TITLE, type ChatDeps } from './chat.js';
 
 export const LIST_KEY = 'orvix:conversations';
+export const LIST_UNREADABLE_KEY = `${LIST_KEY}.unreadable`;
 export const LIST_SAVE_DELAY_MS = 200;
 const FULL_SCREEN_SLACK_PX = 4;
 
@@ -50,17 +54,26 @@ export function isFullScreenWindow(win: Window = window, doc: Document = documen
   }
 }
 
-/** The page's list record: the host's copy first, then local storage; null unless a non-empty list. */
+export interface ListRead {
+  /** The stored list's sound conversations; null unless there are some. */
+  list: Conversation[] | null;
+  /** Whether the host answered (false: the call failed or timed out). */
+  hostRead: boolean;
+}
+
+/** The page's list record: the host's copy first, then local storage; entries of the wrong shape are kept aside. */
 export async function readListRecord(
   host: () => HostApi | null = getHostApi,
   local: () => Storage | null = defaultLocal,
-): Promise<Conversation[] | null> {
+): Promise<ListRead> {
   let value: unknown = null;
+  let hostRead = true;
   try {
     const h = host();
     if (h) value = await withTimeout(h.invoke('kv:get', LIST_KEY), HOST_READ_TIMEOUT_MS);
   } catch {
     value = null;
+    hostRead = false;
   }
   if (value === null || value === undefined) {
     try {
@@ -69,14 +82,27 @@ export async function readListRecord(
       value = null;
     }
   }
-  if (typeof value !== 'string') return null;
+  if (typeof value !== 'string') return { list: null, hostRead };
+  let list: unknown;
   try {
-    const list: unknown = JSON.parse(value);
-    return Array.isArray(list) && list.length > 0 ? (list as Conversation[]) : null;
+    list = JSON.parse(value);
   } catch {
-    return null;
+    return { list: null, hostRead };
   }
+  if (!Array.isArray(list)) return { list: null, hostRead };
+  const checked = checkConversations(list);
+  const { conversations, messages } = checked.dropped;
+  if (conversations.length > 0 || messages.length > 0) {
+    console.warn(`[ORVIX] Stored conversations of the wrong shape were left out; they are kept under "${LIST_UNREADABLE_KEY}".`);
+    try {
+      local()?.setItem(LIST_UNREADABLE_KEY, JSON.stringify(checked.dropped));
+    } catch {}
+  }
+  return { list: checked.kept.length > 0 ? checked.kept : null, hostRead };
 }
+
+/** Stores whose list record this window has not managed to read from the host yet. */
+const listUnread = new WeakSet<OrvixStore>();
 
 export function useOrvixPage(options: OrvixPageOptions = {}) {
   const store = options.store ?? useOrvixStore;
@@ -89,6 +115,7 @@ export function useOrvixPage(options: OrvixPageOptions = {}) {
   const [isLoading, setLoading] = useState(false);
   const [opened, setOpened] = useState(false);
   const [listSettled, setListSettled] = useState(false);
+  const [listKnown, setListKnown] = useState(false);
   const [isFullScreen, setFullScreen] = useState(false);
   const autoPromptHandled = useRef(false);
   const location = useLocation();
@@ -173,14 +200,23 @@ export function useOrvixPage(options: OrvixPageOptions = {}) {
       const wasEmpty = store.getState().conversations.length === 0;
       if (wasEmpty) createNewConversation();
       setOpened(true);
-      if (wasEmpty) {
-        const stored = await readListRecord(host, local);
+      // an earlier opening that could not read the list record reads it now, before any write
+      if (wasEmpty || listUnread.has(store)) {
+        const { list: stored, hostRead } = await readListRecord(host, local);
         if (!alive) return;
+        if (hostRead) {
+          listUnread.delete(store);
+          setListKnown(true);
+        } else {
+          listUnread.add(store);
+        }
         if (stored) {
           const merged = mergeRestoredList(store.getState().conversations, stored);
           store.getState().setConversations(merged);
           if (!merged.some((c) => c.id === activeRef.current)) setActiveId(merged[0]?.id ?? null);
         }
+      } else {
+        setListKnown(true);
       }
       setListSettled(true);
     });
@@ -218,17 +254,21 @@ export function useOrvixPage(options: OrvixPageOptions = {}) {
       } catch {
         return;
       }
-      try {
-        void host()
-          ?.invoke('kv:set', { key: LIST_KEY, value: text })
-          .catch(() => {});
-      } catch {}
+      // not before the host's copies were read: the list could still be the defaults
+      if (listKnown && store.persistence.hostRead()) {
+        try {
+          void host()
+            ?.invoke('kv:set', { key: LIST_KEY, value: text })
+            .then((stored) => stored === false && store.persistence.reportUnsaved())
+            .catch(() => {});
+        } catch {}
+      }
       try {
         local()?.setItem(LIST_KEY, text);
       } catch {}
     }, LIST_SAVE_DELAY_MS);
     return () => clearTimeout(timer);
-  }, [opened, conversations, store, host, local]);
+  }, [opened, listKnown, conversations, store, host, local]);
 
   // Step 6: a tweak card's prompt, once per opening, after the list record has settled.
   useEffect(() => {

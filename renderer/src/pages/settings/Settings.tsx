@@ -188,7 +188,7 @@ export function Settings() {
 
         <SettingsSection title="Integrations">
           <SettingsRow title="Discord Rich Presence" description="Show your quorveltweaks activity status on Discord">
-            <Toggle checked={presence.on} disabled={presence.busy} onChange={() => void presence.toggle()} />
+            <Toggle label="Discord Rich Presence" checked={presence.on} disabled={presence.busy} onChange={() => void presence.toggle()} />
             <StateChip on={presence.on} />
           </SettingsRow>
           <NpiSettingsRow />
@@ -221,7 +221,7 @@ export function Settings() {
             title="Enable Personalized Recommendations"
             description="Shares anonymous system data (your live vitals and active tweaks) with Orvix AI so its answers fit your machine."
           >
-            <Toggle checked={allowPersonalized} onChange={() => setAllowPersonalized(!allowPersonalized)} />
+            <Toggle label="Enable Personalized Recommendations" checked={allowPersonalized} onChange={() => setAllowPersonalized(!allowPersonalized)} />
             <StateChip on={allowPersonalized} />
           </SettingsRow>
         </SettingsSection>

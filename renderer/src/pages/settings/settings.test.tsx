@@ -155,6 +155,14 @@ describe('presence switch', () => {
   });
 });
 
+it.each(['Discord Rich Presence', 'Enable Personalized Recommendations'])('the switch of "%s" is named by its row', async (label) => {
+  installHost({ 'discord-rpc:get': () => true });
+  render(<Settings />);
+  const row = screen.getByRole('group', { name: label });
+  expect(within(row).getByRole('checkbox', { name: label })).toBe(within(row).getByRole('checkbox'));
+  await waitFor(() => expect(screen.getByRole('checkbox', { name: 'Discord Rich Presence' })).toBeChecked());
+});
+
 describe('data management', () => {
   it.each([
     ['a clear that succeeds sets the flag and shows the toast', true],

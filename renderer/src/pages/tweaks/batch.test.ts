@@ -130,6 +130,81 @@ describe('start', () => {
   });
 });
 
+describe('cancel', () => {
+  const held = <T,>() => {
+    let resolve!: (v: T) => void;
+    let reject!: (e: unknown) => void;
+    const promise = new Promise<T>((res, rej) => {
+      resolve = res;
+      reject = rej;
+    });
+    return { promise, resolve, reject };
+  };
+  const envelope = { serverPubB64: 'p', ivB64: '', tagB64: '', dataB64: '', aad: { salt: '' } };
+
+  it.each(['key session', 'batch request'] as const)(
+    'pressed while the %s is on its way: nothing is ever started, the plan ends as cancelled at once, and a new Apply works',
+    async (waitingOn) => {
+      stageThree();
+      const session = held<{ sessionId: string; clientPubB64: string }>();
+      const request = held<typeof envelope>();
+      const h = harness({
+        newSession: vi.fn(() => (waitingOn === 'key session' ? session.promise : Promise.resolve({ sessionId: 'sid', clientPubB64: 'cpub' }))),
+        executeBatch: vi.fn(() => request.promise),
+      });
+      const starting = h.starter.handleStartBatch();
+      if (waitingOn === 'batch request') await vi.waitFor(() => expect(h.deps.executeBatch).toHaveBeenCalled());
+      h.starter.handleCancelBatch();
+      expect(h.deps.toast.warning).toHaveBeenCalledWith('Operation cancelled. Applied 0/3 changes before cancel.');
+      expect(store().isApplyingBatch).toBe(false);
+      expect(store().executionPlan.map((s) => s.status)).toEqual(['cancelled', 'cancelled', 'cancelled']);
+      expect(h.isBusy()).toBe(false);
+      expect(h.deps.presence.tweaks).toHaveBeenCalled();
+      // the host has nothing of this run to stop
+      expect(h.deps.sendCancel).not.toHaveBeenCalled();
+      session.resolve({ sessionId: 'sid', clientPubB64: 'cpub' });
+      request.resolve(envelope);
+      await starting;
+      expect(h.deps.sendStart).not.toHaveBeenCalled();
+      expect(h.deps.toast.success).not.toHaveBeenCalled();
+      expect(h.deps.toast.warning).toHaveBeenCalledTimes(1);
+      expect(store().getPendingChangesCount()).toBe(0);
+
+      store().setTweakState('C', true);
+      (h.deps.executeBatch as ReturnType<typeof vi.fn>).mockResolvedValue(envelope);
+      await h.starter.handleStartBatch();
+      expect(h.deps.sendStart).toHaveBeenCalledTimes(1);
+    },
+  );
+
+  it('a request that fails after the cancel says nothing more and leaves the next run alone', async () => {
+    stageThree();
+    const request = held<typeof envelope>();
+    const h = harness({ executeBatch: vi.fn(() => request.promise) });
+    const starting = h.starter.handleStartBatch();
+    await vi.waitFor(() => expect(h.deps.executeBatch).toHaveBeenCalled());
+    h.starter.handleCancelBatch();
+    store().setTweakState('C', true);
+    (h.deps.executeBatch as ReturnType<typeof vi.fn>).mockImplementation(() => new Promise(() => {}));
+    void h.starter.handleStartBatch();
+    request.reject(new Error('Server down'));
+    await starting;
+    expect(h.deps.toast.error).not.toHaveBeenCalled();
+    expect(store().isApplyingBatch).toBe(true);
+    expect(h.isBusy()).toBe(true);
+  });
+
+  it('pressed once the start is out, asks the host to stop this run only', async () => {
+    stageThree();
+    const h = harness();
+    await h.starter.handleStartBatch();
+    h.starter.handleCancelBatch();
+    expect(h.deps.sendCancel).toHaveBeenCalledWith('sid');
+    expect(h.deps.toast.warning).not.toHaveBeenCalled();
+    expect(store().isApplyingBatch).toBe(true);
+  });
+});
+
 describe('completion', () => {
   async function started() {
     stageThree();

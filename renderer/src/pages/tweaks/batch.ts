@@ -42,7 +42,8 @@ export interface BatchDeps {
   newSession(): Promise<EphemeralSession>;
   executeBatch(payload: { changes: TweakChange[]; clientPubB64: string; sessionId: string }): Promise<ScriptEnvelope>;
   sendStart(payload: { envelope: ScriptEnvelope; sessionId: string }): void;
-  sendCancel(): void;
+  /** Stops the host's run of this session (whatever runs, when none is named). */
+  sendCancel(sessionId?: string): void;
   onPush<T>(channel: 'tweaks:batch-progress' | 'tweaks:batch-complete', listener: (payload: T) => void): () => void;
   toast: { success(m: string): void; error(m: string): void; warning(m: string): void };
   presence: { applying(percent: number, step: number, steps: number): void; tweaks(): void };
@@ -63,7 +64,7 @@ export function defaultBatchDeps(): BatchDeps {
     },
     executeBatch,
     sendStart: (payload) => host().send('tweaks:start-batch', payload),
-    sendCancel: () => host().send('tweaks:cancel-batch'),
+    sendCancel: (sessionId) => host().send('tweaks:cancel-batch', sessionId === undefined ? undefined : { sessionId }),
     onPush: (channel, listener) => {
       const h = getHostApi();
       return h ? h.on(channel, listener as never) : () => {};
@@ -109,6 +110,9 @@ export function createBatchStarter(
       console.error('Failed to initiate batch execution:', err);
       return `Error: ${err instanceof Error ? err.message : String(err)}`;
     });
+  /** The run this page started last: cancelled before its start went out, or started under a session. */
+  let run: { cancelled: boolean; sessionId: string | null } | null = null;
+
   async function handleStartBatch(): Promise<void> {
     const store = useTweaksStore.getState();
     if (page.isBusy() || store.isApplyingBatch) return;
@@ -119,18 +123,36 @@ export function createBatchStarter(
     store.startBatch(buildPlan(changes, page.list(), opts.fallbackName));
     page.openPlan();
     page.setBusy(true);
+    const own = { cancelled: false, sessionId: null as string | null };
+    run = own;
     try {
       const session = await deps.newSession();
+      if (own.cancelled) return;
       const envelope = await deps.executeBatch({ changes, clientPubB64: session.clientPubB64, sessionId: session.sessionId });
+      // cancelled while the script was on its way: it is never started
+      if (own.cancelled) return;
       deps.sendStart({ envelope, sessionId: session.sessionId });
+      own.sessionId = session.sessionId;
     } catch (err) {
+      // after a cancel the run is over; a newer one may hold the plan by now
+      if (own.cancelled) return;
       deps.toast.error(failureText(err));
       useTweaksStore.getState().finishBatch();
       if (!opts.keepPlanOnFailure) page.closePlan();
       page.setBusy(false);
     }
   }
-  const handleCancelBatch = () => deps.sendCancel();
+
+  function handleCancelBatch(): void {
+    const own = run;
+    if (own && !own.cancelled && own.sessionId === null) {
+      // The host has not heard of this run: it ends here, as the host's cancel would end it.
+      own.cancelled = true;
+      completeLocally(deps, { success: false, cancelled: true });
+      return;
+    }
+    deps.sendCancel(own?.sessionId ?? undefined);
+  }
   return { handleStartBatch, handleCancelBatch };
 }
 
@@ -201,6 +223,25 @@ export function applyBatchCompletion(
 // Pages that take the batch pushes right now; while there is none, the shell's listener does.
 let openPages = 0;
 
+// The completion listeners registered through each deps, which also hear a run that ends in the
+// window before the host heard of it.
+const localListeners = new WeakMap<BatchDeps, Set<(result: StreamingResult) => void>>();
+
+function onCompletion(deps: BatchDeps, listener: (result: StreamingResult) => void): () => void {
+  const off = deps.onPush<StreamingResult>('tweaks:batch-complete', listener);
+  let set = localListeners.get(deps);
+  if (!set) localListeners.set(deps, (set = new Set()));
+  set.add(listener);
+  return () => {
+    set.delete(listener);
+    off();
+  };
+}
+
+function completeLocally(deps: BatchDeps, result: StreamingResult): void {
+  for (const listener of [...(localListeners.get(deps) ?? [])]) listener(result);
+}
+
 /**
  * Listens to the batch pushes while the page is mounted; returns the unsubscribe. The network
  * page passes its own rule and publishes no presence.
@@ -217,7 +258,7 @@ export function subscribeBatchEvents(
     const { percent, step, steps } = update ?? {};
     if (presence && percent != null && step != null && steps != null) deps.presence.applying(percent, step, steps);
   });
-  const offComplete = deps.onPush<StreamingResult>('tweaks:batch-complete', (result) => {
+  const offComplete = onCompletion(deps, (result) => {
     try {
       applyBatchCompletion(result, deps, opts.rule);
     } finally {

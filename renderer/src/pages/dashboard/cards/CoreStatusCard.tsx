@@ -1,9 +1,9 @@
 // Exports: `CoreStatusCard`.
 // Restore points, active tweaks and space cleaned. The restore-point count starts from its cached
-// figure and follows the restore-point store once its load ends.
+// figure and follows the restore-point store once a load ends with points in it.
 import { useEffect, useState } from 'react';
 import { ShieldCheck } from 'lucide-react';
-import { useTweaksStore } from '../../../stores/tweaks.js';
+import { stagedStates, useTweaksStore } from '../../../stores/tweaks.js';
 import { dashboardDeps, type BackupSource } from '../deps.js';
 import { BACKUP_COUNT_KEY, countActiveTweaks, readBackupCount, spaceCleanedText } from '../format.js';
 import { Card } from './Card.js';
@@ -22,11 +22,14 @@ function Line({ label, value, testId }: { label: string; value: string | number;
 export function CoreStatusCard({ backups = dashboardDeps.backups }: { backups?: BackupSource }) {
   const [backupCount, setBackupCount] = useState(readBackupCount);
   const [spaceCleaned] = useState(spaceCleanedText);
-  const activeTweaks = useTweaksStore((s) => countActiveTweaks(s.toggleStates));
+  const activeTweaks = useTweaksStore((s) => countActiveTweaks(stagedStates(s)));
 
   useEffect(() => {
     const off = backups.subscribe((list) => {
       const count = Array.isArray(list) ? list.length : 0;
+      // The card lists plainly, and a standard user's plain list is always empty: an empty one
+      // tells nothing, so the cached count stands.
+      if (count === 0) return;
       setBackupCount(count);
       try {
         localStorage.setItem(BACKUP_COUNT_KEY, String(count));
