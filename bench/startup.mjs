@@ -3,8 +3,10 @@
 // run. Both times run from the process spawn to the page's first contentful paint, read from the
 // page's own clock. Prints both medians and the ratio, the suite's phases (host start to browser
 // spawned and to driver attached, as the host reports them; to the page's navigation start and
-// first contentful paint, from the page's clock) and the host's memory (RSS) with the window idle
-// 5 s after its first paint.
+// first contentful paint, from the page's clock), when the window's script starts and its sign-in
+// form takes keys (the page's own marks), and the host's memory (RSS) with the window idle 5 s
+// after its first paint. Each figure with a target says whether it is met; Node's own start (an
+// empty script's first line) is printed beside the spawn, since the spawn can come no earlier.
 //   node bench/startup.mjs [--runs N]        (build first: npm run build)
 import { spawn, spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
@@ -35,7 +37,7 @@ if (!browserPath) {
 
 /** Attaches over the DevTools port and reads the page's navigation start and first contentful
  * paint as wall-clock times. */
-async function paintedAt(port, urlPrefix, deadline) {
+async function paintedAt(port, urlPrefix, deadline, waitFor = null) {
   for (;;) {
     if (Date.now() > deadline) throw new Error('no paint before the deadline');
     try {
@@ -49,11 +51,20 @@ async function paintedAt(port, urlPrefix, deadline) {
             .find((p) => p.url().startsWith(urlPrefix));
           if (page) {
             const t = await page
-              .evaluate(() => {
+              .evaluate((waitFor) => {
                 const fcp = performance.getEntriesByName('first-contentful-paint')[0];
                 if (!fcp) return null;
-                return { navigation: performance.timeOrigin, paint: performance.timeOrigin + fcp.startTime };
-              })
+                // the window's own marks: its script starting, its sign-in form taking keys
+                const mark = (name) => performance.getEntriesByName(name, 'mark')[0]?.startTime ?? null;
+                const at = (t) => (t === null ? null : performance.timeOrigin + t);
+                if (waitFor && mark(waitFor) === null) return null;
+                return {
+                  navigation: performance.timeOrigin,
+                  paint: performance.timeOrigin + fcp.startTime,
+                  script: at(mark('qv-window-script')),
+                  signIn: at(mark('qv-sign-in-form')),
+                };
+              }, waitFor)
               .catch(() => null);
             if (t) return t;
           }
@@ -105,13 +116,21 @@ async function suiteRun(idleMs = 0) {
   child.stdout.on('data', (d) => (out += d));
   const mark = (what) => Number(new RegExp(`\\[shell\\] ${what} (\\d+) ms after start`).exec(out)?.[1] ?? NaN);
   try {
-    const { navigation, paint } = await paintedAt(port, 'https://app.', Date.now() + 30000);
+    const { navigation, paint, script, signIn } = await paintedAt(port, 'https://app.', Date.now() + 30000, 'qv-sign-in-form');
     let rss = NaN;
     if (idleMs) {
       await new Promise((r) => setTimeout(r, idleMs));
       rss = rssMb(child.pid);
     }
-    return { spawned: mark('browser spawned'), attached: mark('driver attached'), navigation: navigation - start, paint: paint - start, rss };
+    return {
+      spawned: mark('browser spawned'),
+      attached: mark('driver attached'),
+      navigation: navigation - start,
+      paint: paint - start,
+      script: (script ?? NaN) - start,
+      signIn: (signIn ?? NaN) - start,
+      rss,
+    };
   } finally {
     await stopChild(child);
   }
@@ -162,7 +181,8 @@ for (let i = 0; i < RUNS; i++) {
   const s = suite[i];
   console.log(
     `run ${i + 1}/${RUNS}: bare chromium ${bare[i].toFixed(0)} ms, suite ${s.paint.toFixed(0)} ms ` +
-      `(spawned ${s.spawned}, attached ${s.attached}, navigation ${s.navigation.toFixed(0)}; idle RSS ${s.rss.toFixed(0)} MB)`,
+      `(spawned ${s.spawned}, attached ${s.attached}, navigation ${s.navigation.toFixed(0)}, script ${s.script.toFixed(0)}, ` +
+      `sign-in form ${s.signIn.toFixed(0)}; idle RSS ${s.rss.toFixed(0)} MB)`,
   );
 }
 await new Promise((r) => setTimeout(r, 1000));
@@ -171,6 +191,9 @@ for (const dir of [staticDir, suiteUserData, bareUserData]) {
     rmSync(dir, { recursive: true, force: true, maxRetries: 5, retryDelay: 200 });
   } catch {}
 }
+const nodeStart = median(
+  Array.from({ length: RUNS }, () => Number(spawnSync(process.execPath, ['-e', 'process.stdout.write(String(performance.now()))'], { encoding: 'utf8' }).stdout)),
+);
 const of = (key) => median(suite.map((s) => s[key]));
 const ms = of('paint');
 const mb = median(bare);
@@ -178,14 +201,24 @@ const phase = (label, from, to) => console.log(`    ${label.padEnd(36)}${to.toFi
 console.log(`cold start to first paint, median of ${RUNS} (headless, ${path.basename(browserPath)}):`);
 console.log(`  bare chromium --app, static page: ${mb.toFixed(0)} ms`);
 console.log(`  suite (host + window):            ${ms.toFixed(0)} ms`);
-console.log(`  ratio suite / bare:               ${(ms / mb).toFixed(2)}`);
+const verdict = (ok) => (ok ? 'met' : 'NOT met');
+console.log(`  ratio suite / bare:               ${(ms / mb).toFixed(2)}  (target <= 1.5: ${verdict(ms / mb <= 1.5)})`);
 console.log('  suite phases, from the host start:');
 if (Number.isNaN(of('spawned'))) console.log('    (the host printed no phase marks: is dist/ built from these sources? npm run build)');
 phase('browser spawned', 0, of('spawned'));
 phase('driver attached', of('spawned'), of('attached'));
 phase('page navigation start', of('attached'), of('navigation'));
 phase('first contentful paint', of('navigation'), ms);
-console.log(`  host RSS, window idle 5 s after first paint: ${of('rss').toFixed(0)} MB`);
+phase("window's script starts", ms, of('script'));
+phase('sign-in form takes keys', of('script'), of('signIn'));
+console.log(
+  `  browser spawned ${of('spawned').toFixed(0)} ms after the host's start (target <= 60: ${verdict(of('spawned') <= 60)}; ` +
+    `an empty Node script reaches its first line at ${nodeStart.toFixed(0)} ms)`,
+);
+// The page's own markup and style sheet draw the frame when the paint comes before its script.
+const early = suite.filter((s) => s.paint < s.script).length;
+console.log(`  first paint before the window's script ran (the frame from the page's markup): ${early} of ${RUNS} runs (target all: ${verdict(early === RUNS)})`);
+console.log(`  host RSS, window idle 5 s after first paint: ${of('rss').toFixed(1)} MB (target <= 70: ${verdict(of('rss') <= 70)})`);
 // The window's scripts the first paint waits for: the page's entry and what it imports statically.
 // Chunks it imports later (pages, the animation features after the first frame) are not counted;
 // timing their fetch against the paint instead counts them in runs where the paint is reported late.
@@ -197,4 +230,8 @@ for (const file of initial) {
   for (const m of code.matchAll(/(?:^|[;\n}])\s*import\s*(?:[\w${},*\s]+from\s*)?"\.\/([^"]+\.js)"/g)) initial.add(path.posix.join(path.posix.dirname(file), m[1]));
 }
 const gz = [...initial].map((p) => gzipSync(readFileSync(path.join(rendererDir, p))).length);
-console.log(`  window JS before first paint: ${(gz.reduce((a, b) => a + b, 0) / 1024).toFixed(1)} KB gzip (${[...initial].map((p, i) => `${path.basename(p)} ${(gz[i] / 1024).toFixed(1)}`).join(', ')})`);
+const jsKb = gz.reduce((a, b) => a + b, 0) / 1024;
+console.log(
+  `  window JS before first paint: ${jsKb.toFixed(1)} KB gzip (${[...initial].map((p, i) => `${path.basename(p)} ${(gz[i] / 1024).toFixed(1)}`).join(', ')})` +
+    ` (target <= 100: ${verdict(jsKb <= 100)})`,
+);

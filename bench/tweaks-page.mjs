@@ -1,5 +1,6 @@
 // Tweaks page search: with a 2,000-tweak catalogue, the time from a search keystroke to the
-// filtered grid painted, median of 20 runs in Chromium, against one frame (16.7 ms).
+// filtered grid painted, median and 95th percentile of 40 runs in Chromium: median at most 12 ms, 95th percentile at
+// most one frame (16.7 ms).
 // The page waits 200 ms after the last keystroke before it filters; that wait is reported
 // apart, so the figure against the frame is the filtering and painting itself. The page has the
 // app's own style sheet (bench.css), so layout and paint are those of the real grid.
@@ -8,7 +9,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { openBenchPage } from './page-bench.mjs';
 
-const RUNS = 20;
+const RUNS = 40;
 const SEARCH_DELAY_MS = 200;
 const SETTLE_MS = 300;
 const FRAME_MS = 1000 / 60;
@@ -67,10 +68,13 @@ try {
     const s = [...xs].sort((a, b) => a - b);
     return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2;
   };
+  const p95 = (xs) => [...xs].sort((a, b) => a - b)[Math.min(xs.length - 1, Math.ceil(0.95 * xs.length) - 1)];
   const fmt = (ms) => `${ms.toFixed(1)} ms (${(ms / FRAME_MS).toFixed(2)} frames)`;
+  const met = (v, target) => `target <= ${target}: ${v <= target ? 'met' : 'NOT met'}`;
   console.log(`tweaks page search, ${2000} tweaks, median of ${RUNS} in Chromium (one frame = ${FRAME_MS.toFixed(1)} ms)`);
   console.log(`  keystroke to next paint (before the ${SEARCH_DELAY_MS} ms wait): ${fmt(median(keystroke))}`);
-  console.log(`  search applied to filtered grid painted (narrowing):   ${fmt(median(narrow))}`);
+  console.log(`  search applied to filtered grid painted (narrowing):   ${fmt(median(narrow))} (${met(median(narrow), 12)})`);
+  console.log(`    95th percentile: ${fmt(p95(narrow))} (${met(p95(narrow), FRAME_MS.toFixed(1))})`);
   console.log(`  search cleared to full list painted (2,001 entries):     ${fmt(median(widen))}`);
   console.log(`  keystroke to filtered grid painted, wait included:     ${(median(narrow) + SEARCH_DELAY_MS).toFixed(1)} ms`);
 } finally {

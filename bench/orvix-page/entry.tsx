@@ -33,7 +33,11 @@ const painted = () => new Promise<void>((r) => requestAnimationFrame(() => setTi
 
 declare global {
   interface Window {
-    __bench: { size: number; mount(): Promise<{ first: number; all: number }>; stream(n: number): Promise<number[]> };
+    __bench: {
+      size: number;
+      mount(): Promise<{ first: number; all: number }>;
+      stream(n: number): Promise<{ inFrame: number[]; nextFrame: number[] }>;
+    };
   }
 }
 
@@ -55,6 +59,9 @@ window.__bench = {
     await painted();
     return { first, all: performance.now() - t0 };
   },
+  // Each fragment is timed twice: committed at the start of a frame, to that frame painted (what
+  // the fragment costs the frame); and committed right after a paint, to the next frame painted,
+  // which the frame clock holds to at least one frame whatever the fragment costs.
   async stream(n) {
     const s = useOrvixStore.getState();
     const conv = s.conversations[0];
@@ -62,13 +69,24 @@ window.__bench = {
     s.setConversations([{ ...conv, messages: [...conv.messages, { id: assistantId, type: 'orvix', blocks: [], timestamp: new Date() }] }]);
     await painted();
     const writer = createReplyWriter(useOrvixStore, conv.id, assistantId, Date.now);
-    const times: number[] = [];
+    const fragment = (i: number) => writer.appendAssistantText(i % 40 === 39 ? '\n\n' : `word${i} `);
+    const inFrame: number[] = [];
+    const nextFrame: number[] = [];
     for (let i = 0; i < n; i++) {
+      inFrame.push(
+        await new Promise<number>((resolve) =>
+          requestAnimationFrame(() => {
+            const t0 = performance.now();
+            fragment(2 * i);
+            setTimeout(() => resolve(performance.now() - t0), 0);
+          }),
+        ),
+      );
       const t0 = performance.now();
-      writer.appendAssistantText(i % 40 === 39 ? '\n\n' : `word${i} `);
+      fragment(2 * i + 1);
       await painted();
-      times.push(performance.now() - t0);
+      nextFrame.push(performance.now() - t0);
     }
-    return times;
+    return { inFrame, nextFrame };
   },
 };

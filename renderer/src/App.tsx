@@ -264,9 +264,11 @@ function AppRoot() {
 
   let screen: ReactElement;
   if (!authBootstrapped) {
+    // The sign-in screen's window buttons, as the page's first paint draws them before this runs.
     screen = (
       <>
         <Background />
+        <AuthTitleBar />
         <Spinner text="Checking session..." />
       </>
     );

@@ -1,4 +1,4 @@
-// Exports: `Tooltip`, `TooltipProps`, `TooltipSide`, `tooltipPosition`.
+// Exports: `Tooltip`, `useTooltip`, `TooltipHandle`, `TooltipProps`, `TooltipSide`, `tooltipPosition`.
 // A hover label shown after `delay` ms, 8 px clear of its trigger, fixed above every layer.
 import { useCallback, useEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import { createPortal } from 'react-dom';
@@ -36,14 +36,27 @@ export function tooltipPosition(rect: Pick<DOMRect, 'top' | 'bottom' | 'left' | 
   }
 }
 
-export function Tooltip({ children, content, side = 'top', delay = 500 }: TooltipProps) {
-  const triggerRef = useRef<HTMLSpanElement>(null);
+export interface TooltipHandle {
+  /** Places the label over `anchor` and shows it after the delay; `content` replaces the default one. */
+  show(anchor: Element, content?: ReactNode): void;
+  hide(): void;
+  /** The label's layer, to be rendered by the owner. */
+  layer: ReactNode;
+}
+
+/**
+ * One hover label, shown over whichever element the owner names: a Tooltip's own trigger, or one
+ * of several in a group that shares a single label.
+ */
+export function useTooltip({ content, side = 'top', delay = 500 }: Omit<TooltipProps, 'children' | 'content'> & { content?: ReactNode }): TooltipHandle {
+  const anchorRef = useRef<Element | null>(null);
   const timerRef = useRef<ReturnType<typeof setTimeout> | null>(null);
   const [visible, setVisible] = useState(false);
   const [placement, setPlacement] = useState<Placement | null>(null);
+  const [shown, setShown] = useState<{ content: ReactNode } | null>(null);
 
   const place = useCallback(() => {
-    const el = triggerRef.current;
+    const el = anchorRef.current;
     if (el) setPlacement(tooltipPosition(el.getBoundingClientRect(), side));
   }, [side]);
 
@@ -54,7 +67,9 @@ export function Tooltip({ children, content, side = 'top', delay = 500 }: Toolti
     }
   };
 
-  const onEnter = () => {
+  const show = (anchor: Element, next?: ReactNode) => {
+    anchorRef.current = anchor;
+    setShown(next === undefined ? null : { content: next });
     place();
     cancel();
     timerRef.current = setTimeout(() => {
@@ -63,7 +78,7 @@ export function Tooltip({ children, content, side = 'top', delay = 500 }: Toolti
     }, Math.max(0, delay));
   };
 
-  const onLeave = () => {
+  const hide = () => {
     cancel();
     setVisible(false);
   };
@@ -80,38 +95,47 @@ export function Tooltip({ children, content, side = 'top', delay = 500 }: Toolti
     };
   }, [visible, place]);
 
+  // No layer until the first hover places it, so a grid of cards mounts no tooltip portals.
+  const layer =
+    placement &&
+    typeof document !== 'undefined' &&
+    createPortal(
+      <AnimatePresence>
+        {visible && placement && (
+          <div key="tooltip" className="pointer-events-none fixed z-[9999]" style={placement.style}>
+            <motion.div
+              role="tooltip"
+              initial={{ opacity: 0, scale: 0.9 }}
+              animate={{ opacity: 1, scale: 1 }}
+              exit={{ opacity: 0, scale: 0.9 }}
+              transition={{ duration: 0.2, ease: [0.4, 0, 0.2, 1] }}
+              style={{ transformOrigin: placement.origin }}
+              className="whitespace-nowrap rounded-md border border-white/10 bg-black/85 px-2 py-1 text-xs font-medium text-white shadow-lg"
+            >
+              {shown ? shown.content : content}
+            </motion.div>
+          </div>
+        )}
+      </AnimatePresence>,
+      document.body,
+    );
+  return { show, hide, layer };
+}
+
+export function Tooltip({ children, content, side = 'top', delay = 500 }: TooltipProps) {
+  const triggerRef = useRef<HTMLSpanElement>(null);
+  const tip = useTooltip({ content, side, delay });
   return (
     <>
-      <span ref={triggerRef} className="inline-flex" onMouseEnter={onEnter} onMouseLeave={onLeave}>
+      <span
+        ref={triggerRef}
+        className="inline-flex"
+        onMouseEnter={() => triggerRef.current && tip.show(triggerRef.current)}
+        onMouseLeave={tip.hide}
+      >
         {children}
       </span>
-      {/* No layer until the first hover places it, so a grid of cards mounts no tooltip portals. */}
-      {placement &&
-        typeof document !== 'undefined' &&
-        createPortal(
-          <AnimatePresence>
-            {visible && placement && (
-              <div
-                key="tooltip"
-                className="pointer-events-none fixed z-[9999]"
-                style={placement.style}
-              >
-                <motion.div
-                  role="tooltip"
-                  initial={{ opacity: 0, scale: 0.9 }}
-                  animate={{ opacity: 1, scale: 1 }}
-                  exit={{ opacity: 0, scale: 0.9 }}
-                  transition={{ duration: 0.2, ease: [0.4, 0, 0.2, 1] }}
-                  style={{ transformOrigin: placement.origin }}
-                  className="whitespace-nowrap rounded-md border border-white/10 bg-black/85 px-2 py-1 text-xs font-medium text-white shadow-lg"
-                >
-                  {content}
-                </motion.div>
-              </div>
-            )}
-          </AnimatePresence>,
-          document.body,
-        )}
+      {tip.layer}
     </>
   );
 }

@@ -1,5 +1,5 @@
 // Exports: `Login`.
-import { useRef, useState, type FormEvent } from 'react';
+import { useEffect, useRef, useState, type FormEvent } from 'react';
 import { useAuthStore, type AuthUser } from '../../stores/auth.js';
 import { bindDevice, login } from '../../api/endpoints.js';
 import { API_BASE_URL } from '../../api/client.js';
@@ -25,6 +25,8 @@ export interface LoginProps {
 type Provider = 'Discord' | 'Google';
 
 export function Login({ onSwitch, onFailure }: LoginProps) {
+  // When the form first takes keys; the start-up bench reads it.
+  useEffect(() => void performance.mark('qv-sign-in-form'), []);
   const [username, setUsername] = useState('');
   const [password, setPassword] = useState('');
   const [loading, setLoading] = useState(false);

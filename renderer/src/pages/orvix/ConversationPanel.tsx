@@ -10,12 +10,17 @@ import { toTime, type Conversation, type ConversationMessage, type OrvixMessage,
 import { InputBar } from './InputBar.js';
 import { renderBlock } from './markdown.js';
 
+// One formatter for every bubble and history line: building one per call (what
+// toLocaleTimeString does) cost more than the rest of a streamed fragment's redraw.
+let timeFormat: Intl.DateTimeFormat | null = null;
+
 /** Hour and minute, two digits each, in the user's locale. */
 export function formatTime(value: unknown): string {
   const t = toTime(value);
   if (!Number.isFinite(t)) return '';
   try {
-    return new Date(t).toLocaleTimeString([], { hour: '2-digit', minute: '2-digit' });
+    timeFormat ??= new Intl.DateTimeFormat([], { hour: '2-digit', minute: '2-digit' });
+    return timeFormat.format(t);
   } catch {
     return '';
   }
@@ -175,6 +180,10 @@ export function ConversationWindow({ conversation, isLoading }: { conversation: 
   );
 }
 
+// The input bar keeps its own draft; a streamed fragment has nothing to tell it.
+const StableInputBar = memo(InputBar);
+const noFocusListener = () => {};
+
 export interface ConversationPanelProps {
   conversation: Conversation | null;
   isLoading: boolean;
@@ -194,7 +203,7 @@ export function ConversationPanel({ conversation, isLoading, onSendMessage, onSt
           <ConversationWindow key={conversation.id} conversation={conversation.messages} isLoading={isLoading} />
         )}
       </div>
-      <InputBar onSendMessage={onSendMessage} isLoading={isLoading} onStop={onStop} onFocusChange={onFocusChange ?? (() => {})} />
+      <StableInputBar onSendMessage={onSendMessage} isLoading={isLoading} onStop={onStop} onFocusChange={onFocusChange ?? noFocusListener} />
     </section>
   );
 }

@@ -1,12 +1,15 @@
 // Exports: `Orvix` (also default).
 // The assistant page: history, conversation and Intel side by side, each scrolling on its own.
 // The side columns dim while the user types.
-import { useCallback, useEffect, useState } from 'react';
+import { memo, useCallback, useEffect, useState } from 'react';
 import { RootDiv } from '../../widgets/index.js';
 import { ConversationPanel } from './ConversationPanel.js';
 import { HistoryPanel } from './HistoryPanel.js';
 import { IntelPanel } from './IntelPanel.js';
 import { useOrvixPage, type OrvixPageOptions } from './useOrvixPage.js';
+
+// The Intel column follows its own store slice; a streamed fragment leaves it as it is.
+const StableIntelPanel = memo(IntelPanel);
 
 export function Orvix({ options }: { options?: OrvixPageOptions } = {}) {
   const page = useOrvixPage(options);
@@ -48,7 +51,7 @@ export function Orvix({ options }: { options?: OrvixPageOptions } = {}) {
           />
         </div>
         <div className={side} data-testid="orvix-intel-column">
-          <IntelPanel isEmpty={empty} />
+          <StableIntelPanel isEmpty={empty} />
         </div>
       </div>
     </RootDiv>

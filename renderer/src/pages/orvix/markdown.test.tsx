@@ -31,6 +31,8 @@ describe('renderBlock', () => {
     ['a bullet then a numbered line', '- a\n1. b', '<div><ul><li>a</li></ul><ol><li>b</li></ol></div>'],
     ['two plain lines', 'one\ntwo', '<div><p>one</p><p>two</p></div>'],
     ['a blank line between items', '- a\n\n- b', '<div><ul><li>a</li></ul><ul><li>b</li></ul></div>'],
+    ['a line of spaces between items, CRLF ends', '- a\r\n  \r\n- b\r\nc', '<div><ul><li>a</li></ul><ul><li>b</li></ul><p>c</p></div>'],
+    ['blank lines around and between lines', '\n\none\n\n\ntwo\n\n', '<div><p>one</p><p>two</p></div>'],
     ['bold runs and an unpaired mark', '**a** and **b** then ** x', '<div><p><strong>a</strong> and <strong>b</strong> then ** x</p></div>'],
     ['a heading stays text', '# Title', '<div><p># Title</p></div>'],
     ['indented items join one list', '- a\n  - b', '<div><ul><li>a</li><li>b</li></ul></div>'],

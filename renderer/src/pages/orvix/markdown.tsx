@@ -121,6 +121,38 @@ export const CodeBlock = memo(function CodeBlock({ lang, code }: { lang: string;
   );
 });
 
+/** The text's lines in runs between blank lines. */
+function runsBetweenBlankLines(text: string): string[] {
+  const runs: string[] = [];
+  let run: string[] = [];
+  for (const line of text.split(/\r?\n/)) {
+    if (line.trim() !== '') {
+      run.push(line);
+      continue;
+    }
+    if (run.length) runs.push(run.join('\n'));
+    run = [];
+  }
+  if (run.length) runs.push(run.join('\n'));
+  return runs;
+}
+
+// A blank line closes any list, so each run between blank lines draws on its own; a streamed
+// reply then redraws only its last run, not the whole answer, on every fragment.
+const TextRun = memo(function TextRun({ text }: { text: string }) {
+  return <>{renderListOrParagraphs(text)}</>;
+});
+
+function TextPiece({ text }: { text: string }) {
+  return (
+    <div>
+      {runsBetweenBlankLines(text).map((run, i) => (
+        <TextRun key={i} text={run} />
+      ))}
+    </div>
+  );
+}
+
 /** A block of type "md" or "text"; any other type draws nothing. */
 export function renderBlock(block: MessageBlock, key: number | string = 0): ReactNode {
   if (!block || (block.type !== 'md' && block.type !== 'text')) return null;
@@ -130,7 +162,7 @@ export function renderBlock(block: MessageBlock, key: number | string = 0): Reac
         piece.kind === 'code' ? (
           <CodeBlock key={i} lang={piece.lang} code={piece.content} />
         ) : (
-          <div key={i}>{renderListOrParagraphs(piece.content)}</div>
+          <TextPiece key={i} text={piece.content} />
         ),
       )}
     </div>

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { TweakDefinition } from '../../../../common/types.js';
-import { activeFilterCount, categoriesOf, NO_FILTERS, visibleTweaks } from './visibleTweaks.js';
+import { activeFilterCount, categoriesOf, filterTweaks, NO_FILTERS, visibleTweaks } from './visibleTweaks.js';
 
 const t = (id: string, extra: Partial<TweakDefinition>): TweakDefinition => ({
   id,
@@ -45,6 +45,14 @@ describe('visibleTweaks', () => {
     const after = [t('a', { name: 'Power Plan', description: 'ultimate' })];
     expect(ids(visibleTweaks(after, { ...base, search: 'shader' }))).toEqual([]);
     expect(ids(visibleTweaks(after, { ...base, search: 'ULTIMATE' }))).toEqual(['a']);
+  });
+
+  it('searches a list changed in place by what it holds now', () => {
+    const same = [t('a', { name: 'Shader Cache', description: '' }), t('b', { name: 'Timer', description: '' })];
+    expect(ids(filterTweaks(same, { ...base, search: 'shader' }))).toEqual(['a']);
+    same[0] = t('c', { name: 'Audio', description: '' });
+    same.push(t('d', { name: 'Shader Prewarm', description: '' }));
+    expect(ids(filterTweaks(same, { ...base, search: 'shader' }))).toEqual(['d']);
   });
 
   it('cannot match on a missing name or description', () => {

@@ -39,15 +39,22 @@ export function sortTweaks(tweaks: TweakDefinition[], sortBy: TweakSortKey): Twe
   return list.sort((a, b) => Number(b.recommended === true) - Number(a.recommended === true) || byName(a, b));
 }
 
-// The lower-cased name and description of each entry, made once per entry object rather than on
-// every search. A new catalogue brings new objects, so the texts follow it.
-const searchIndex = new WeakMap<TweakDefinition, { name?: string; description?: string }>();
+// The lower-cased names and descriptions of a list, made once per list rather than on every
+// search: the page filters the same sorted list on each applied search, and one look-up per
+// search is far cheaper than one per entry. A new catalogue or sort brings a new list; an entry
+// that is not the one the texts were made from (a list changed in place) is read afresh.
+interface SearchTexts {
+  entries: TweakDefinition[];
+  names: (string | undefined)[];
+  descriptions: (string | undefined)[];
+}
+const searchIndex = new WeakMap<readonly TweakDefinition[], SearchTexts>();
 const lowered = (text: unknown) => (typeof text === 'string' ? text.toLowerCase() : undefined);
-function searchTexts(t: TweakDefinition) {
-  let texts = searchIndex.get(t);
+function searchTextsOf(tweaks: readonly TweakDefinition[]): SearchTexts {
+  let texts = searchIndex.get(tweaks);
   if (!texts) {
-    texts = { name: lowered(t.name), description: lowered(t.description) };
-    searchIndex.set(t, texts);
+    texts = { entries: tweaks.slice(), names: tweaks.map((t) => lowered(t.name)), descriptions: tweaks.map((t) => lowered(t.description)) };
+    searchIndex.set(tweaks, texts);
   }
   return texts;
 }
@@ -58,12 +65,15 @@ export function filterTweaks(
   opts: { search: string; category: string; filters: TweakFilters },
 ): TweakDefinition[] {
   const needle = opts.search.toLowerCase();
-  const matches = (t: TweakDefinition) => {
-    const { name, description } = searchTexts(t);
+  const texts = needle ? searchTextsOf(tweaks) : null;
+  const matches = (t: TweakDefinition, i: number) => {
+    const known = texts!.entries[i] === t;
+    const name = known ? texts!.names[i] : lowered(t.name);
+    const description = known ? texts!.descriptions[i] : lowered(t.description);
     return name?.includes(needle) === true || description?.includes(needle) === true;
   };
-  return tweaks.filter((t) => {
-    if (needle && !matches(t)) return false;
+  return tweaks.filter((t, i) => {
+    if (texts && !matches(t, i)) return false;
     if (opts.category !== 'All' && t.category !== opts.category) return false;
     if (opts.filters.recommended && t.recommended !== true) return false;
     if (opts.filters.needsRestart && t.needsRestart !== true) return false;
