@@ -118,7 +118,8 @@ it('a declined elevation prompt shows the error and keeps the dialog open with i
   await page.keyboard.press('Control+A');
   await page.keyboard.type('Declined one');
   await dialog(page).getByRole('button', { name: 'Create', exact: true }).click();
-  await toastText(page, 'This command cannot be run due to the error: The operation was canceled by the user.').waitFor({ timeout: 30_000 });
+  // the declined prompt in plain words; PowerShell's own text stays in the log
+  await toastText(page, 'The Windows administrator prompt was declined, so the change was not made. Accept the prompt to go on.').waitFor({ timeout: 30_000 });
   await page.waitForTimeout(500); // the toast's slide-in, for the screenshot
   expect(await dialog(page).isVisible()).toBe(true);
   expect(await field.inputValue()).toBe('Declined one');
