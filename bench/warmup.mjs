@@ -3,7 +3,7 @@
 // the warm-up's end ("Ready!"), with the phase times the window's "[warmup]" console lines carry
 // (page clock, from the warm-up's start). Median of 3 runs; then the same with a delay on each of
 // the six lists the first phase fetches in parallel (one after another they would take six delays).
-//   node bench/warmup.mjs [--runs N] [--delay MS]   (build first: npm run build; QV_STANDIN_PORT as built)
+//   node bench/warmup.mjs [--runs N] [--delay MS]   (build first: npm run build)
 import { spawn } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { request } from 'node:https';
@@ -32,17 +32,14 @@ for (const f of [hostScript, launchScript, path.join(root, 'dist/renderer-standi
 
 const { startStandins } = await import(launchScript);
 const stateDir = mkdtempSync(path.join(tmpdir(), 'qv-bench-warmup-standins-'));
-const standins = await startStandins({ stateDir }).catch((err) => {
-  if (err?.code === 'EADDRINUSE') console.error('the stand-in port is taken (another run?): set QV_STANDIN_PORT to the port the window was built for');
-  throw err;
-});
+const standins = await startStandins({ stateDir });
 const ca = readFileSync(standins.env.NODE_EXTRA_CA_CERTS);
 
 /** Sets the stand-in server's list switches. */
 function setListSwitches(body) {
   return new Promise((resolve, reject) => {
     const data = JSON.stringify(body);
-    const req = request(`${standins.apiBase}/standin/lists/switches`, { method: 'POST', ca, headers: { 'Content-Type': 'application/json' } }, (res) => {
+    const req = request(`${standins.server.apiBase}/standin/lists/switches`, { method: 'POST', ca, headers: { 'Content-Type': 'application/json' } }, (res) => {
       res.resume();
       res.on('end', () => (res.statusCode === 200 ? resolve() : reject(new Error(`switches answered ${res.statusCode}`))));
     });

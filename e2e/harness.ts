@@ -110,17 +110,9 @@ async function attach(port: number, deadline: number, output: () => string): Pro
   throw new Error(`The window did not come up: ${(lastError as Error)?.message ?? 'timeout'}\n${output()}`);
 }
 
-/** The stand-ins' port is fixed (the window is built for it): wait while another run holds it. */
-export async function startStandinsWhenFree(stateDir: string, waitMs = 45000): Promise<Standins> {
-  const deadline = Date.now() + waitMs;
-  for (;;) {
-    try {
-      return await startStandins({ stateDir });
-    } catch (e) {
-      if ((e as NodeJS.ErrnoException).code !== 'EADDRINUSE' || Date.now() > deadline) throw e;
-      await new Promise((r) => setTimeout(r, 500));
-    }
-  }
+/** Stand-ins of the caller's own: the server on a free port, reached by the run's address rules. */
+export async function startStandinsWhenFree(stateDir: string): Promise<Standins> {
+  return startStandins({ stateDir, port: 0 });
 }
 
 /**
