@@ -1,10 +1,26 @@
+import { availableParallelism } from 'node:os';
 import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
+
+// Each end-to-end worker runs a host, its browser and stand-ins of its own (their server on a
+// port nobody else holds), so e2e files run side by side: one worker for every two cores
+// (7 here on 15, 4 on an 8-core machine), or QV_E2E_WORKERS.
+const e2eWorkers = Number(process.env.QV_E2E_WORKERS) || Math.max(2, Math.floor(availableParallelism() / 2));
+
+// Files that need the machine to themselves run after the rest, one at a time.
+const E2E_SERIAL: string[] = [];
+
+const e2e = {
+  environment: 'node',
+  testTimeout: 60000,
+  hookTimeout: 60000,
+} as const;
 
 export default defineConfig({
   plugins: [react()],
   test: {
     globals: true,
+    reporters: ['default', './e2e/file-times-reporter.ts'],
     projects: [
       {
         extends: true,
@@ -23,17 +39,27 @@ export default defineConfig({
           setupFiles: ['renderer/src/test-setup.ts'],
         },
       },
+      // Projects of one group order run together and the groups one after another: the unit and
+      // window files first on every core, then the e2e files on their own workers.
       {
         extends: true,
         test: {
+          ...e2e,
           name: 'e2e',
-          environment: 'node',
           include: ['e2e/**/*.test.ts'],
-          testTimeout: 60000,
-          hookTimeout: 60000,
-          fileParallelism: false,
+          exclude: E2E_SERIAL,
+          maxWorkers: e2eWorkers,
+          sequence: { groupOrder: 1 },
         },
       },
+      ...(E2E_SERIAL.length
+        ? [
+            {
+              extends: true as const,
+              test: { ...e2e, name: 'e2e-serial', include: E2E_SERIAL, fileParallelism: false },
+            },
+          ]
+        : []),
     ],
   },
 });

@@ -10,8 +10,7 @@ import { request } from 'node:https';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { chromium } from 'playwright-core';
-import { freePort, stopChild } from './host-process.mjs';
+import { attachToWindow, freePort, stopChild } from './host-process.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const arg = (name, fallback) => {
@@ -20,7 +19,6 @@ const arg = (name, fallback) => {
 };
 const RUNS = arg('--runs', 3);
 const DELAY_MS = arg('--delay', 300);
-const APP_ORIGIN = 'https://app.quorveltweaks.local';
 const hostScript = path.join(root, 'dist/main/index.js');
 const launchScript = path.join(root, 'dist/standins/launch.js');
 for (const f of [hostScript, launchScript, path.join(root, 'dist/renderer-standin/index.html')]) {
@@ -48,24 +46,6 @@ function setListSwitches(body) {
   });
 }
 
-async function attach(port, deadline) {
-  for (;;) {
-    if (Date.now() > deadline) throw new Error('the window did not come up');
-    try {
-      const browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`, { timeout: 2000 });
-      for (;;) {
-        const page = browser.contexts().flatMap((c) => c.pages()).find((p) => p.url().startsWith(APP_ORIGIN));
-        if (page) return { browser, page };
-        if (Date.now() > deadline) throw new Error('the window did not come up');
-        await new Promise((r) => setTimeout(r, 50));
-      }
-    } catch (e) {
-      if (String(e.message).includes('did not come up')) throw e;
-      await new Promise((r) => setTimeout(r, 100));
-    }
-  }
-}
-
 /** One first sign-in on a fresh folder: wall time from the click to "Ready!", and the phases. */
 async function run() {
   const userData = mkdtempSync(path.join(tmpdir(), 'qv-bench-warmup-'));
@@ -84,7 +64,7 @@ async function run() {
   });
   let browser;
   try {
-    const attached = await attach(port, Date.now() + 30000);
+    const attached = await attachToWindow(port, Date.now() + 30000);
     browser = attached.browser;
     const { page } = attached;
     const marks = {};

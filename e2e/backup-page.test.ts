@@ -3,7 +3,7 @@
 import type { Page } from 'playwright-core';
 import { readMachineState, updateMachineState } from '../standins/machine/state.js';
 import type { SystemRestoreState } from '../standins/machine/handlers/restore.js';
-import { signInAndOpen, startSuite, type Suite } from './harness.js';
+import { atRest, signInAndOpen, startSuite, type Suite } from './harness.js';
 
 let suite: Suite;
 beforeAll(async () => {
@@ -95,7 +95,7 @@ it('a declined elevation prompt shows the error and keeps the dialog open with i
   await page.keyboard.type('Declined one');
   await dialog(page).getByRole('button', { name: 'Create', exact: true }).click();
   await toastText(page, 'This command cannot be run due to the error: The operation was canceled by the user.').waitFor({ timeout: 30_000 });
-  await page.waitForTimeout(500); // the toast's slide-in, for the screenshot
+  await atRest(page); // the toast's slide-in, for the screenshot
   expect(await dialog(page).isVisible()).toBe(true);
   expect(await field.inputValue()).toBe('Declined one');
   expect(restore().points).toEqual([]);

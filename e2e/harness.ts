@@ -248,7 +248,12 @@ export async function signIn(page: Page, opts: { timeoutMs?: number } = {}): Pro
   await passFirstRun(page, { timeoutMs: 60_000 });
 }
 
-/** Waits out the first-run overlay when it comes (within `appearMs`): "Ready!", then skip. */
+/**
+ * Waits out the first-run overlay when it comes (within `appearMs`), as a user does: the warm-up
+ * to its end, then one click on the safety screen's skip, after which the overlay is out of the
+ * way at once (it fades without taking clicks or showing its buttons to assistive technology).
+ * A warm-up with setup already done ends the overlay by itself.
+ */
 export async function passFirstRun(page: Page, opts: { timeoutMs?: number; appearMs?: number } = {}): Promise<void> {
   const timeout = opts.timeoutMs ?? 60_000;
   const overlay = page.getByTestId('first-run-overlay');
@@ -257,13 +262,24 @@ export async function passFirstRun(page: Page, opts: { timeoutMs?: number; appea
     () => false,
   );
   if (!shown) return;
-  const skip = page.getByRole('button', { name: 'I understand the risks, skip for now.' });
-  const deadline = Date.now() + timeout;
-  while ((await overlay.count()) > 0 && Date.now() < deadline) {
-    if (await skip.isVisible().catch(() => false)) await skip.click().catch(() => {});
-    await page.waitForTimeout(200);
+  // getByRole leaves out what is hidden from assistive technology: a leaving overlay's buttons too
+  const skip = overlay.getByRole('button', { name: 'I understand the risks, skip for now.' });
+  const open = page.locator('[data-testid="first-run-overlay"]:not([inert])');
+  const next = await Promise.race([
+    skip.waitFor({ timeout }).then(
+      () => 'skip' as const,
+      () => 'neither' as const,
+    ),
+    open.waitFor({ state: 'detached', timeout }).then(
+      () => 'left' as const,
+      () => 'neither' as const,
+    ),
+  ]);
+  if (next === 'neither') throw new Error(`the first-run overlay neither offered its skip nor left within ${timeout} ms`);
+  if (next === 'skip') {
+    await skip.click({ timeout });
+    await skip.waitFor({ state: 'detached', timeout: 5000 });
   }
-  await overlay.waitFor({ state: 'detached', timeout: Math.max(1000, deadline - Date.now()) });
 }
 
 /** Waits until the scan has resolved the tweak card `id` (any card without one): it stops being aria-disabled. */
@@ -276,4 +292,65 @@ export async function waitForCardResolved(page: Page, id?: string): Promise<void
 export async function signInAndOpen(page: Page, navLabel: string): Promise<void> {
   await signIn(page);
   await page.getByRole('navigation', { name: 'Main' }).getByRole('button', { name: navLabel }).click();
+}
+
+/**
+ * Resolves once the window is at rest as a user sees it: for a few frames in a row nothing
+ * animates (finite CSS and Web animations), nothing scrolls and no style, class or node changes
+ * (script-driven animations write styles each frame). Endless animations do not count: CSS and
+ * Web ones by their timing, script-driven ones once an element has changed in every frame for
+ * longer than any entrance takes (a spinner, a pulsing badge).
+ * Use it where a screenshot or the next step needs the motion over, never a fixed wait.
+ */
+export async function atRest(page: Page, timeoutMs = 10_000): Promise<void> {
+  await page.evaluate(
+    (limit) =>
+      new Promise<void>((resolve, reject) => {
+        const ENDLESS_FRAMES = 90;
+        const streak = new Map<Node, number>();
+        const endless = new Set<Node>();
+        let touched = new Set<Node>();
+        let changed = false;
+        let quiet = 0;
+        const seen = new MutationObserver((records) => {
+          for (const r of records) {
+            if (r.type === 'attributes') touched.add(r.target);
+            else changed = true;
+          }
+        });
+        seen.observe(document.documentElement, { attributes: true, attributeFilter: ['style', 'class'], childList: true, subtree: true, characterData: true });
+        const onScroll = () => (changed = true);
+        addEventListener('scroll', onScroll, true);
+        const end = () => {
+          seen.disconnect();
+          removeEventListener('scroll', onScroll, true);
+        };
+        const timer = setTimeout(() => {
+          end();
+          reject(new Error(`the window did not come to rest within ${limit} ms`));
+        }, limit);
+        const moving = () =>
+          document.getAnimations().some((a) => a.playState === 'running' && a.effect?.getTiming().iterations !== Infinity);
+        const frame = () => {
+          for (const node of [...streak.keys()]) if (!touched.has(node)) streak.delete(node);
+          for (const node of touched) {
+            const n = (streak.get(node) ?? 0) + 1;
+            streak.set(node, n);
+            if (n > ENDLESS_FRAMES) endless.add(node);
+            if (!endless.has(node)) changed = true;
+          }
+          touched = new Set();
+          if (changed || moving()) quiet = 0;
+          else quiet++;
+          changed = false;
+          if (quiet >= 3) {
+            clearTimeout(timer);
+            end();
+            resolve();
+          } else requestAnimationFrame(frame);
+        };
+        requestAnimationFrame(frame);
+      }),
+    timeoutMs,
+  );
 }

@@ -7,7 +7,7 @@ import { existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { openedLogPath } from '../standins/machine/opener.js';
-import { passFirstRun, startSuite, useRestartableSuite, type Suite } from './harness.js';
+import { atRest, passFirstRun, startSuite, useRestartableSuite, type Suite } from './harness.js';
 
 const signInForm = (page: Page) => page.getByRole('form', { name: 'Sign in' });
 const registerForm = (page: Page) => page.getByRole('form', { name: 'Register' });
@@ -28,7 +28,7 @@ describe('sign-in and the main shell', () => {
     await s.page.getByRole('button', { name: 'Close window' }).click();
     if (withDialog) {
       await s.page.getByText('Restart recommended').waitFor();
-      await s.page.waitForTimeout(400); // the dialog's entry animation
+      await atRest(s.page); // the dialog's entry animation
       if (shot) await s.screenshot(shot);
       // The host closes the window at once: this driver may lose the page within its own click.
       await s.page
@@ -57,7 +57,7 @@ describe('sign-in and the main shell', () => {
     await reg.getByPlaceholder('Password', { exact: true }).fill('long-enough-1');
     await reg.getByPlaceholder('Confirm Password').fill('long-enough-1');
     await reg.getByRole('checkbox').check();
-    await page.waitForTimeout(700); // the card's turn
+    await atRest(page); // the card's turn
     await suites.suite.screenshot('register-filled');
     await reg.getByRole('button', { name: 'Register' }).click();
     await page.getByText('Account created. You can sign in now.').waitFor();
@@ -87,7 +87,7 @@ describe('sign-in and the main shell', () => {
     expect(await spinAnimation()).toBe('none');
     await page.emulateMedia({ reducedMotion: 'no-preference' });
     await page.getByText("Analyst's Cockpit").waitFor();
-    await page.waitForTimeout(1000); // the page's entry animation
+    await atRest(page); // the page's entry animation
     await suites.suite.screenshot('main-shell');
 
     await closeFromTitleBar(suites.suite, true, 'close-dialog');
@@ -135,7 +135,7 @@ describe('sign-in and the main shell', () => {
     const logo = page.getByRole('dialog').getByRole('img', { name: 'divoririvuzez Logo' });
     await expect.poll(() => logo.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBeGreaterThan(0);
     expect(await logo.getAttribute('src')).toMatch(/^\/quorvellogo-[a-z-]+\.png$/);
-    await page.waitForTimeout(400); // the dialog's opening spring
+    await atRest(page); // the dialog's opening spring
     await suites.suite.screenshot('about-dialog');
     // Escape closes it as its backdrop does, and the keys go on from the button that opened it
     await page.keyboard.press('Escape');
