@@ -32,27 +32,44 @@ const readScroller = (page: Page) =>
     return { top: el.scrollTop, max: el.scrollHeight - el.clientHeight, x: r.left + r.width / 2, y: r.top + r.height / 2 };
   });
 
+const PAGE_IDS: Record<string, string> = {
+  Dashboard: 'dashboard-page',
+  Tweaks: 'tweaks-page',
+  Cleaner: 'clean-page',
+  Apps: 'apps-page',
+  Network: 'network-page',
+  Guides: 'guides-page',
+  Settings: 'settings-page',
+};
+
 /**
- * True once the page's scroller is the one it keeps: the same element before and after the window
- * comes to rest (while a page opens, the one it replaces, or a loading state, may hold a scroller).
+ * True once the opened page (`pageId`) shows and its scroller is the one it keeps: the same
+ * element, main or one inside the page, before and after the window comes to rest. While a page
+ * opens, the one it replaces stays in view until the new one's code has loaded.
  */
-async function scrollerSettled(page: Page): Promise<boolean> {
-  if (!(await readScroller(page))) return false;
+async function scrollerSettled(page: Page, pageId: string): Promise<boolean> {
+  const held = () =>
+    page.evaluate((id) => {
+      const probe = document.querySelector('[data-scroll-probe]');
+      const opened = document.querySelector(`main [data-testid="${id}"]`);
+      return Boolean(probe && opened && (probe.tagName === 'MAIN' || opened.contains(probe)));
+    }, pageId);
+  if (!(await readScroller(page)) || !(await held())) return false;
   await page.evaluate(() => {
     for (const el of document.querySelectorAll('[data-scroll-seen]')) el.removeAttribute('data-scroll-seen');
     document.querySelector('[data-scroll-probe]')!.setAttribute('data-scroll-seen', '');
   });
   await atRest(page);
-  if (!(await readScroller(page))) return false;
+  if (!(await readScroller(page)) || !(await held())) return false;
   return page.evaluate(() => document.querySelector('[data-scroll-probe]')!.hasAttribute('data-scroll-seen'));
 }
 
 it.each(LONG_PAGES)('%s scrolls by keys and wheel on its first visit', async (label) => {
   const { page } = suite;
   await page.locator('aside').getByRole('button', { name: label, exact: true }).click();
-  // the page fills in from the host and the stand-in server: wait until it is taller than the
+  // the page fills in from the host and the stand-in server: wait until it shows, taller than the
   // window, in the scroller it keeps
-  await expect.poll(() => scrollerSettled(page), { timeout: 30_000, interval: 250 }).toBe(true);
+  await expect.poll(() => scrollerSettled(page, PAGE_IDS[label]), { timeout: 30_000, interval: 250 }).toBe(true);
   const start = (await readScroller(page))!;
   expect(start.top).toBe(0);
 
