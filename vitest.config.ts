@@ -2,19 +2,11 @@ import { availableParallelism } from 'node:os';
 import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
 
-// Each end-to-end worker runs a host, its browser and stand-ins of its own (their server on a
+// Each end-to-end file runs its hosts, their browsers and stand-ins of its own (the server on a
 // port nobody else holds), so e2e files run side by side: one worker for every two cores
-// (7 here on 15, 4 on an 8-core machine), or QV_E2E_WORKERS.
+// (7 on 15, 4 on an 8-core machine), or QV_E2E_WORKERS. A file that restarts the host keeps its
+// restarts in its one worker, in order.
 const e2eWorkers = Number(process.env.QV_E2E_WORKERS) || Math.max(2, Math.floor(availableParallelism() / 2));
-
-// Files that need the machine to themselves run after the rest, one at a time.
-const E2E_SERIAL: string[] = [];
-
-const e2e = {
-  environment: 'node',
-  testTimeout: 60000,
-  hookTimeout: 60000,
-} as const;
 
 export default defineConfig({
   plugins: [react()],
@@ -44,22 +36,15 @@ export default defineConfig({
       {
         extends: true,
         test: {
-          ...e2e,
           name: 'e2e',
+          environment: 'node',
           include: ['e2e/**/*.test.ts'],
-          exclude: E2E_SERIAL,
+          testTimeout: 60000,
+          hookTimeout: 60000,
           maxWorkers: e2eWorkers,
           sequence: { groupOrder: 1 },
         },
       },
-      ...(E2E_SERIAL.length
-        ? [
-            {
-              extends: true as const,
-              test: { ...e2e, name: 'e2e-serial', include: E2E_SERIAL, fileParallelism: false },
-            },
-          ]
-        : []),
     ],
   },
 });
