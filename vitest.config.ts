@@ -2,11 +2,13 @@ import { availableParallelism } from 'node:os';
 import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
 
+// One worker for every two cores (7 on 15, 4 on an 8-core machine), or QV_TEST_WORKERS: a run
+// leaves room for the browsers and hosts its e2e files start, and for a second run beside it
+// (the timed unit tests hold their limits only on cores that are not oversubscribed).
 // Each end-to-end file runs its hosts, their browsers and stand-ins of its own (the server on a
-// port nobody else holds), so e2e files run side by side: one worker for every two cores
-// (7 on 15, 4 on an 8-core machine), or QV_E2E_WORKERS. A file that restarts the host keeps its
-// restarts in its one worker, in order.
-const e2eWorkers = Number(process.env.QV_E2E_WORKERS) || Math.max(2, Math.floor(availableParallelism() / 2));
+// port nobody else holds), so e2e files run side by side; a file that restarts the host keeps
+// its restarts in its one worker, in order.
+const workers = Number(process.env.QV_TEST_WORKERS) || Math.max(2, Math.floor(availableParallelism() / 2));
 
 export default defineConfig({
   plugins: [react()],
@@ -19,6 +21,7 @@ export default defineConfig({
         test: {
           name: 'node',
           environment: 'node',
+          maxWorkers: workers,
           include: ['common/**/*.test.ts', 'main/**/*.test.ts', 'bridge/**/*.test.ts', 'standins/**/*.test.ts'],
         },
       },
@@ -27,12 +30,13 @@ export default defineConfig({
         test: {
           name: 'window',
           environment: 'jsdom',
+          maxWorkers: workers,
           include: ['renderer/**/*.test.{ts,tsx}'],
           setupFiles: ['renderer/src/test-setup.ts'],
         },
       },
       // Projects of one group order run together and the groups one after another: the unit and
-      // window files first on every core, then the e2e files on their own workers.
+      // window files first, then the e2e files.
       {
         extends: true,
         test: {
@@ -41,7 +45,7 @@ export default defineConfig({
           include: ['e2e/**/*.test.ts'],
           testTimeout: 60000,
           hookTimeout: 60000,
-          maxWorkers: e2eWorkers,
+          maxWorkers: workers,
           sequence: { groupOrder: 1 },
         },
       },

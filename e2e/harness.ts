@@ -48,6 +48,14 @@ export interface Suite {
   stop(): Promise<void>;
 }
 
+/**
+ * Removes a run's folder. A stand-in program the host started may still be writing its last
+ * state file there as the host ends, which makes one pass of the removal meet a new entry.
+ */
+export function removeRunFolder(dir: string): void {
+  rmSync(dir, { recursive: true, force: true, maxRetries: 5, retryDelay: 100 });
+}
+
 export async function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
     const s = net.createServer();
@@ -130,7 +138,7 @@ export function useRestartableSuite(prefix: string) {
   afterAll(async () => {
     await suite?.stop();
     await standins?.stop();
-    rmSync(userData, { recursive: true, force: true });
+    removeRunFolder(userData);
   });
   return {
     /** The running suite (after the first restart). */
@@ -163,7 +171,7 @@ export function useFolderSuite(prefix: string, failShot: string) {
   });
   afterAll(async () => {
     await suite?.stop();
-    rmSync(userData, { recursive: true, force: true });
+    removeRunFolder(userData);
   });
   return {
     userData,
@@ -223,7 +231,7 @@ export async function startSuite(opts: SuiteOptions = {}): Promise<Suite> {
         clearTimeout(t);
       }
       if (ownStandins) await standins?.stop();
-      if (ownUserData) rmSync(userData, { recursive: true, force: true });
+      if (ownUserData) removeRunFolder(userData);
     },
   };
 }

@@ -65,8 +65,8 @@ describe('sign-in and the main shell', () => {
     // the card turned back to the sign-in side
     await signInForm(page).getByPlaceholder('Username').waitFor({ state: 'visible' });
     await passwordSignIn(page, 'e2e-player', 'long-enough-1');
-    await mainShell(page).waitFor({ timeout: 20_000 });
-    await page.getByText('Login successful!').waitFor();
+    // the toast shows for a few seconds as the shell opens: both are looked for from the click on
+    await Promise.all([mainShell(page).waitFor({ timeout: 20_000 }), page.getByText('Login successful!').waitFor()]);
     // a first sign-in on the machine: the warm-up and the safety screen come first
     await passFirstRun(page);
     await page.getByRole('button', { name: 'Dashboard' }).waitFor();
