@@ -3,15 +3,14 @@
 // the warm-up's end ("Ready!"), with the phase times the window's "[warmup]" console lines carry
 // (page clock, from the warm-up's start). Median of 3 runs; then the same with a delay on each of
 // the six lists the first phase fetches in parallel (one after another they would take six delays).
-//   node bench/warmup.mjs [--runs N] [--delay MS]   (build first: npm run build; QV_STANDIN_PORT as built)
+//   node bench/warmup.mjs [--runs N] [--delay MS]   (build first: npm run build)
 import { spawn } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { request } from 'node:https';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { chromium } from 'playwright-core';
-import { freePort, stopChild } from './host-process.mjs';
+import { attachToWindow, freePort, stopChild } from './host-process.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const arg = (name, fallback) => {
@@ -20,7 +19,6 @@ const arg = (name, fallback) => {
 };
 const RUNS = arg('--runs', 3);
 const DELAY_MS = arg('--delay', 300);
-const APP_ORIGIN = 'https://app.quorveltweaks.local';
 const hostScript = path.join(root, 'dist/main/index.js');
 const launchScript = path.join(root, 'dist/standins/launch.js');
 for (const f of [hostScript, launchScript, path.join(root, 'dist/renderer-standin/index.html')]) {
@@ -32,41 +30,20 @@ for (const f of [hostScript, launchScript, path.join(root, 'dist/renderer-standi
 
 const { startStandins } = await import(launchScript);
 const stateDir = mkdtempSync(path.join(tmpdir(), 'qv-bench-warmup-standins-'));
-const standins = await startStandins({ stateDir }).catch((err) => {
-  if (err?.code === 'EADDRINUSE') console.error('the stand-in port is taken (another run?): set QV_STANDIN_PORT to the port the window was built for');
-  throw err;
-});
+const standins = await startStandins({ stateDir });
 const ca = readFileSync(standins.env.NODE_EXTRA_CA_CERTS);
 
 /** Sets the stand-in server's list switches. */
 function setListSwitches(body) {
   return new Promise((resolve, reject) => {
     const data = JSON.stringify(body);
-    const req = request(`${standins.apiBase}/standin/lists/switches`, { method: 'POST', ca, headers: { 'Content-Type': 'application/json' } }, (res) => {
+    const req = request(`${standins.server.apiBase}/standin/lists/switches`, { method: 'POST', ca, headers: { 'Content-Type': 'application/json' } }, (res) => {
       res.resume();
       res.on('end', () => (res.statusCode === 200 ? resolve() : reject(new Error(`switches answered ${res.statusCode}`))));
     });
     req.on('error', reject);
     req.end(data);
   });
-}
-
-async function attach(port, deadline) {
-  for (;;) {
-    if (Date.now() > deadline) throw new Error('the window did not come up');
-    try {
-      const browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`, { timeout: 2000 });
-      for (;;) {
-        const page = browser.contexts().flatMap((c) => c.pages()).find((p) => p.url().startsWith(APP_ORIGIN));
-        if (page) return { browser, page };
-        if (Date.now() > deadline) throw new Error('the window did not come up');
-        await new Promise((r) => setTimeout(r, 50));
-      }
-    } catch (e) {
-      if (String(e.message).includes('did not come up')) throw e;
-      await new Promise((r) => setTimeout(r, 100));
-    }
-  }
 }
 
 /** One first sign-in on a fresh folder: wall time from the click to "Ready!", and the phases. */
@@ -87,7 +64,7 @@ async function run() {
   });
   let browser;
   try {
-    const attached = await attach(port, Date.now() + 30000);
+    const attached = await attachToWindow(port, Date.now() + 30000);
     browser = attached.browser;
     const { page } = attached;
     const marks = {};

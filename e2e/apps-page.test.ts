@@ -8,7 +8,7 @@ import type { StandinAppxPackage } from '../standins/machine/handlers/apps.js';
 import { readMachineState, updateMachineState } from '../standins/machine/state.js';
 import type { StandinWinget } from '../standins/machine/winget.js';
 import type { Locator, Page } from 'playwright-core';
-import { signInAndOpen, startSuite, type Suite } from './harness.js';
+import { atRest, signInAndOpen, startSuite, type Suite } from './harness.js';
 
 let suite: Suite;
 
@@ -87,7 +87,7 @@ it('Recommended, then Debloat System: the dialog moves, Close, the result counts
   await page.mouse.wheel(0, 1200);
   await page.getByText('Cloud & Sync').waitFor();
   await expect.poll(() => page.evaluate(() => document.querySelector('[data-testid="apps-page"]')!.scrollTop), { timeout: 5000 }).toBeGreaterThan(0);
-  await page.waitForTimeout(400);
+  await atRest(page);
   await suite.screenshot('apps-page-debloat-selected');
 
   await page.getByRole('button', { name: 'Debloat System' }).click();

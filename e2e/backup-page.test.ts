@@ -4,7 +4,7 @@
 import type { Page } from 'playwright-core';
 import { readMachineState, updateMachineState } from '../standins/machine/state.js';
 import type { SystemRestoreState } from '../standins/machine/handlers/restore.js';
-import { signInAndOpen, startSuite, type Suite } from './harness.js';
+import { atRest, signInAndOpen, startSuite, type Suite } from './harness.js';
 
 let suite: Suite;
 beforeAll(async () => {
@@ -120,7 +120,7 @@ it('a declined elevation prompt shows the error and keeps the dialog open with i
   await dialog(page).getByRole('button', { name: 'Create', exact: true }).click();
   // the declined prompt in plain words; PowerShell's own text stays in the log
   await toastText(page, 'The Windows administrator prompt was declined, so the change was not made. Accept the prompt to go on.').waitFor({ timeout: 30_000 });
-  await page.waitForTimeout(500); // the toast's slide-in, for the screenshot
+  await atRest(page); // the toast's slide-in, for the screenshot
   expect(await dialog(page).isVisible()).toBe(true);
   expect(await field.inputValue()).toBe('Declined one');
   expect(restore().points).toEqual([]);

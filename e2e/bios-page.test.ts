@@ -4,7 +4,7 @@
 import type { Locator, Page } from 'playwright-core';
 import type { StandinBios } from '../standins/machine/bios-firmware.js';
 import { readMachineState, updateMachineState } from '../standins/machine/state.js';
-import { signInAndOpen, startSuite, type Suite } from './harness.js';
+import { atRest, signInAndOpen, startSuite, type Suite } from './harness.js';
 
 let suite: Suite;
 
@@ -31,7 +31,7 @@ async function wheelTo(page: Page, target: Locator) {
     if (box && box.y === lastY && box.y > 60 && box.y + box.height < 710) return;
     lastY = box?.y ?? null;
     await page.mouse.wheel(0, box && box.y < 60 ? -120 : 120);
-    await page.waitForTimeout(80);
+    await atRest(page);
   }
   throw new Error('could not scroll to the element');
 }
@@ -57,12 +57,12 @@ it('gate, load, Resizable BAR with Above 4G, typed confirmation and the stars mo
   await page.getByTestId('bios-card-resizable_bar').waitFor({ timeout: 30_000 });
   await page.getByText('Board: Corvane Boards Inc. CX570 STRIKE WIFI').waitFor();
   expect(await page.getByTestId('bios-card-tpm_device').count()).toBe(0);
-  await page.waitForTimeout(500);
+  await atRest(page);
   await suite.screenshot('bios-page-grid');
 
   await choose(page, 'resizable_bar', 'Enabled');
   expect(await page.getByTestId('bios-card-above4g').getAttribute('data-modified')).toBe('true');
-  await page.waitForTimeout(900);
+  await atRest(page);
   await suite.screenshot('bios-page-staged');
   await page.getByRole('button', { name: 'Apply (SCEWIN)' }).click();
   const dialog = page.getByTestId('bios-apply-modal');
@@ -81,7 +81,7 @@ it('gate, load, Resizable BAR with Above 4G, typed confirmation and the stars mo
   }
   expect(bios().settings).toMatchObject({ 'Re-Size BAR Support': '[01]Enabled', 'Above 4G Decoding': '[01]Enabled' });
   expect(await page.getByRole('button', { name: 'Apply (SCEWIN)' }).count()).toBe(0);
-  await page.waitForTimeout(400);
+  await atRest(page);
   await suite.screenshot('bios-page-applied');
   // the success toast stays until it is dismissed
   await page.waitForTimeout(4500);
@@ -120,7 +120,7 @@ it('a board of another maker is not supported, and Close goes to the dashboard',
   await nav.getByRole('button', { name: 'BIOS' }).click();
   const gate = page.getByTestId('bios-handshake');
   await gate.getByText('BIOS Not Supported').waitFor({ timeout: 30_000 });
-  await page.waitForTimeout(300);
+  await atRest(page);
   await suite.screenshot('bios-page-unsupported');
   await gate.getByRole('button', { name: 'Close' }).click();
   await page.waitForFunction(() => window.location.hash === '#/');

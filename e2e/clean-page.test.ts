@@ -5,7 +5,7 @@ import { readFileSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { apiClient } from '../standins/api/testing.js';
 import type { JunkItem } from '../standins/machine/handlers/cleaner.js';
-import { signInAndOpen, startSuite, type Suite } from './harness.js';
+import { atRest, signInAndOpen, startSuite, type Suite } from './harness.js';
 
 let suite: Suite;
 let api: ReturnType<typeof apiClient>;
@@ -36,7 +36,7 @@ it('a deep scan shows the donut; a purge of all but one recommended item frees t
   await page.getByText('Last analysis: Not performed yet').waitFor();
   await page.getByText('System Hygiene: Excellent').waitFor();
   await page.getByText('Instantly reclaim 1 GB of safe-to-delete files').waitFor();
-  await page.waitForTimeout(800);
+  await atRest(page);
   await suite.screenshot('clean-page-idle');
   const chromeBefore = sizeOf('chrome-cache');
   const tempBefore = sizeOf('windows-temp');
@@ -58,7 +58,7 @@ it('a deep scan shows the donut; a purge of all but one recommended item frees t
   await page.mouse.move(900, 400);
   await page.mouse.wheel(0, 600);
   await page.getByTestId('clean-row-shader-cache').waitFor();
-  await page.waitForTimeout(500);
+  await atRest(page);
   await suite.screenshot('clean-page-scrolled');
   const chrome = page.getByTestId('clean-row-chrome-cache');
   await chrome.getByRole('checkbox').click();
@@ -71,7 +71,7 @@ it('a deep scan shows the donut; a purge of all but one recommended item frees t
   await success.waitFor({ timeout: 30_000 });
   await page.getByText("That's enough for several indie games!").waitFor();
   await page.getByRole('button', { name: 'Run New Analysis' }).waitFor();
-  await page.waitForTimeout(1000);
+  await atRest(page);
   await suite.screenshot('clean-page-success');
   expect(sizeOf('windows-temp')).toBe(0);
   expect(tempBefore).toBeGreaterThan(0);

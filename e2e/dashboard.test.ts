@@ -7,7 +7,7 @@ import type { Page } from 'playwright-core';
 import { apiClient } from '../standins/api/testing.js';
 import { openedLogPath } from '../standins/machine/opener.js';
 import { readMachineState, updateMachineState } from '../standins/machine/state.js';
-import { signIn, useRestartableSuite } from './harness.js';
+import { atRest, signIn, useRestartableSuite } from './harness.js';
 
 const APPROVED_USER = 'HKCU:\\Software\\Microsoft\\Windows\\CurrentVersion\\Explorer\\StartupApproved\\Run';
 const RUN_USER = 'HKCU:\\Software\\Microsoft\\Windows\\CurrentVersion\\Run';
@@ -70,10 +70,10 @@ it('first start: greeting, the scanned rig, vitals, startup groups, news and the
   await page.getByTestId('news-card-n-2101').waitFor();
   await page.mouse.move(900, 500);
   await page.mouse.wheel(0, 2000);
-  await page.waitForTimeout(400);
+  await atRest(page);
   await suite.screenshot('dashboard-first-start-bottom');
   await page.mouse.wheel(0, -4000);
-  await page.waitForTimeout(400);
+  await atRest(page);
   await suite.screenshot('dashboard-first-start');
 }, 120_000);
 
@@ -146,7 +146,11 @@ it('a closed strip stays closed after a restart; a new text shows again', async 
   page = (await run.restart()).page;
   await signInIfAsked(page);
   await page.getByTestId('whats-new').waitFor();
-  await page.waitForTimeout(1500);
+  // the strip's answer has reached the window and the window has drawn what it makes of it
+  await page.waitForFunction(() =>
+    performance.getEntriesByType('resource').some((e) => e.name.includes('/config/banner') && (e as PerformanceResourceTiming).responseEnd > 0),
+  );
+  await atRest(page);
   expect(await page.getByTestId('announcement-banner').count()).toBe(0);
 
   await setBanner('A **new** line for everyone');

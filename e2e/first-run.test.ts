@@ -1,7 +1,7 @@
 // The first run in the real window: a first sign-in meets the warm-up's progress and then the
 // safety screen; Activate makes a restore point on the stand-in machine and opens the dashboard;
 // a restart goes straight to the dashboard; the tweaks page's manual warm-up reads as running.
-import { passFirstRun, useRestartableSuite } from './harness.js';
+import { atRest, passFirstRun, useRestartableSuite } from './harness.js';
 
 const run = useRestartableSuite('qv-e2e-first-run-');
 
@@ -17,7 +17,7 @@ it('a first sign-in shows the progress, then the safety screen; Activate ends on
   await run.suite.screenshot('first-run-progress');
   await page.getByText('Safety Protocol Engaged').waitFor({ timeout: 60_000 });
   await page.getByText('Welcome aboard, demo!').waitFor();
-  await page.waitForTimeout(500); // the panel's entry
+  await atRest(page); // the panel's entry
   await run.suite.screenshot('first-run-safety');
 
   await page.getByRole('button', { name: /Activate Safety Net/ }).click();

@@ -5,7 +5,7 @@
 // comes back to.
 import type { Page } from 'playwright-core';
 import { apiClient } from '../standins/api/testing.js';
-import { signInAndOpen, startSuite, type Suite } from './harness.js';
+import { atRest, signInAndOpen, startSuite, type Suite } from './harness.js';
 
 let suite: Suite;
 let api: ReturnType<typeof apiClient>;
@@ -81,7 +81,7 @@ it('applies the full level: progress rows, "Execution Complete", then the card r
   await dialog.getByText('Optimize for VALORANT').waitFor();
   await dialog.getByText('This preset includes 5 optimizations:').waitFor();
   for (const line of ['• 2 Core', '• +1 in Boost', '• +1 more in Pro', '• +1 more in Ultimate']) await dialog.getByText(line, { exact: true }).waitFor();
-  await page.waitForTimeout(400);
+  await atRest(page);
   await suite.screenshot('games-page-preset');
   // the dialog's body scrolls under its fixed buttons: the user wheels down to the details button
   await page.mouse.move(640, 330);

@@ -6,7 +6,7 @@ import { existsSync, readFileSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { apiClient } from '../standins/api/testing.js';
 import { openedLogPath } from '../standins/machine/opener.js';
-import { signIn, startSuite, type Suite } from './harness.js';
+import { atRest, signIn, startSuite, type Suite } from './harness.js';
 
 let suite: Suite;
 beforeAll(async () => {
@@ -71,7 +71,7 @@ it('the guides list: chips, search, Quick Fix and sort', async () => {
   });
   await page.mouse.move(700, 400);
   await page.mouse.wheel(0, 300);
-  await page.waitForTimeout(300);
+  await atRest(page);
   await suite.screenshot('guides-list');
 }, 90_000);
 

@@ -48,6 +48,14 @@ export interface Suite {
   stop(): Promise<void>;
 }
 
+/**
+ * Removes a run's folder. A stand-in program the host started may still be writing its last
+ * state file there as the host ends, which makes one pass of the removal meet a new entry.
+ */
+export function removeRunFolder(dir: string): void {
+  rmSync(dir, { recursive: true, force: true, maxRetries: 5, retryDelay: 100 });
+}
+
 export async function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
     const s = net.createServer();
@@ -110,17 +118,9 @@ async function attach(port: number, deadline: number, output: () => string): Pro
   throw new Error(`The window did not come up: ${(lastError as Error)?.message ?? 'timeout'}\n${output()}`);
 }
 
-/** The stand-ins' port is fixed (the window is built for it): wait while another run holds it. */
-export async function startStandinsWhenFree(stateDir: string, waitMs = 45000): Promise<Standins> {
-  const deadline = Date.now() + waitMs;
-  for (;;) {
-    try {
-      return await startStandins({ stateDir });
-    } catch (e) {
-      if ((e as NodeJS.ErrnoException).code !== 'EADDRINUSE' || Date.now() > deadline) throw e;
-      await new Promise((r) => setTimeout(r, 500));
-    }
-  }
+/** Stand-ins of the caller's own: the server on a free port, reached by the run's address rules. */
+export async function startStandinsWhenFree(stateDir: string): Promise<Standins> {
+  return startStandins({ stateDir, port: 0 });
 }
 
 /**
@@ -138,7 +138,7 @@ export function useRestartableSuite(prefix: string) {
   afterAll(async () => {
     await suite?.stop();
     await standins?.stop();
-    rmSync(userData, { recursive: true, force: true });
+    removeRunFolder(userData);
   });
   return {
     /** The file's stand-ins (from before the first start). */
@@ -176,7 +176,7 @@ export function useFolderSuite(prefix: string, failShot: string) {
   });
   afterAll(async () => {
     await suite?.stop();
-    rmSync(userData, { recursive: true, force: true });
+    removeRunFolder(userData);
   });
   return {
     userData,
@@ -236,7 +236,7 @@ export async function startSuite(opts: SuiteOptions = {}): Promise<Suite> {
         clearTimeout(t);
       }
       if (ownStandins) await standins?.stop();
-      if (ownUserData) rmSync(userData, { recursive: true, force: true });
+      if (ownUserData) removeRunFolder(userData);
     },
   };
 }
@@ -261,7 +261,12 @@ export async function signIn(page: Page, opts: { timeoutMs?: number } = {}): Pro
   await passFirstRun(page, { timeoutMs: 60_000 });
 }
 
-/** Waits out the first-run overlay when it comes (within `appearMs`): "Ready!", then skip. */
+/**
+ * Waits out the first-run overlay when it comes (within `appearMs`), as a user does: the warm-up
+ * to its end, then one click on the safety screen's skip, after which the overlay is out of the
+ * way at once (it fades without taking clicks or showing its buttons to assistive technology).
+ * A warm-up with setup already done ends the overlay by itself.
+ */
 export async function passFirstRun(page: Page, opts: { timeoutMs?: number; appearMs?: number } = {}): Promise<void> {
   const timeout = opts.timeoutMs ?? 60_000;
   const overlay = page.getByTestId('first-run-overlay');
@@ -270,13 +275,24 @@ export async function passFirstRun(page: Page, opts: { timeoutMs?: number; appea
     () => false,
   );
   if (!shown) return;
-  const skip = page.getByRole('button', { name: 'I understand the risks, skip for now.' });
-  const deadline = Date.now() + timeout;
-  while ((await overlay.count()) > 0 && Date.now() < deadline) {
-    if (await skip.isVisible().catch(() => false)) await skip.click().catch(() => {});
-    await page.waitForTimeout(200);
+  // getByRole leaves out what is hidden from assistive technology: a leaving overlay's buttons too
+  const skip = overlay.getByRole('button', { name: 'I understand the risks, skip for now.' });
+  const open = page.locator('[data-testid="first-run-overlay"]:not([inert])');
+  const next = await Promise.race([
+    skip.waitFor({ timeout }).then(
+      () => 'skip' as const,
+      () => 'neither' as const,
+    ),
+    open.waitFor({ state: 'detached', timeout }).then(
+      () => 'left' as const,
+      () => 'neither' as const,
+    ),
+  ]);
+  if (next === 'neither') throw new Error(`the first-run overlay neither offered its skip nor left within ${timeout} ms`);
+  if (next === 'skip') {
+    await skip.click({ timeout });
+    await skip.waitFor({ state: 'detached', timeout: 5000 });
   }
-  await overlay.waitFor({ state: 'detached', timeout: Math.max(1000, deadline - Date.now()) });
 }
 
 /** Waits until the scan has resolved the tweak card `id` (any card without one): it stops being aria-disabled. */
@@ -301,4 +317,65 @@ export function startedScripts(userData: string): string[] {
     .flatMap((n) => readFileSync(path.join(dir, n), 'utf8').split('\n'))
     .filter((l) => l.includes('ps:executeStreamingScriptFromEnvelope:start'))
     .map((l) => (JSON.parse(l) as { meta?: { name?: string } }).meta?.name ?? '');
+}
+
+/**
+ * Resolves once the window is at rest as a user sees it: for a few frames in a row nothing
+ * animates (finite CSS and Web animations), nothing scrolls and no style, class or node changes
+ * (script-driven animations write styles each frame). Endless animations do not count: CSS and
+ * Web ones by their timing, script-driven ones once an element has changed in every frame for
+ * longer than any entrance takes (a spinner, a pulsing badge).
+ * Use it where a screenshot or the next step needs the motion over, never a fixed wait.
+ */
+export async function atRest(page: Page, timeoutMs = 10_000): Promise<void> {
+  await page.evaluate(
+    (limit) =>
+      new Promise<void>((resolve, reject) => {
+        const ENDLESS_FRAMES = 90;
+        const streak = new Map<Node, number>();
+        const endless = new Set<Node>();
+        let touched = new Set<Node>();
+        let changed = false;
+        let quiet = 0;
+        const seen = new MutationObserver((records) => {
+          for (const r of records) {
+            if (r.type === 'attributes') touched.add(r.target);
+            else changed = true;
+          }
+        });
+        seen.observe(document.documentElement, { attributes: true, attributeFilter: ['style', 'class'], childList: true, subtree: true, characterData: true });
+        const onScroll = () => (changed = true);
+        addEventListener('scroll', onScroll, true);
+        const end = () => {
+          seen.disconnect();
+          removeEventListener('scroll', onScroll, true);
+        };
+        const timer = setTimeout(() => {
+          end();
+          reject(new Error(`the window did not come to rest within ${limit} ms`));
+        }, limit);
+        const moving = () =>
+          document.getAnimations().some((a) => a.playState === 'running' && a.effect?.getTiming().iterations !== Infinity);
+        const frame = () => {
+          for (const node of [...streak.keys()]) if (!touched.has(node)) streak.delete(node);
+          for (const node of touched) {
+            const n = (streak.get(node) ?? 0) + 1;
+            streak.set(node, n);
+            if (n > ENDLESS_FRAMES) endless.add(node);
+            if (!endless.has(node)) changed = true;
+          }
+          touched = new Set();
+          if (changed || moving()) quiet = 0;
+          else quiet++;
+          changed = false;
+          if (quiet >= 3) {
+            clearTimeout(timer);
+            end();
+            resolve();
+          } else requestAnimationFrame(frame);
+        };
+        requestAnimationFrame(frame);
+      }),
+    timeoutMs,
+  );
 }

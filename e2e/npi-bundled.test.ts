@@ -6,7 +6,7 @@ import path from 'node:path';
 import type { Locator, Page } from 'playwright-core';
 import { STANDIN_NPI_SHA256 } from '../standins/api/routes/tweaks.js';
 import { readMachineState } from '../standins/machine/state.js';
-import { signIn, useFolderSuite, waitForCardResolved } from './harness.js';
+import { atRest, signIn, useFolderSuite, waitForCardResolved } from './harness.js';
 
 const run = useFolderSuite('qv-e2e-npi-', 'npi-bundled');
 const { dialogDir } = run;
@@ -21,7 +21,7 @@ async function wheelTo(page: Page, target: Locator, area = { x: 600, y: 400 }) {
     if (box && box.y > 60 && box.y + box.height < height - 10) return;
     await page.mouse.move(area.x, area.y);
     await page.mouse.wheel(0, !box || box.y > 60 ? 200 : -200);
-    await page.waitForTimeout(60);
+    await atRest(page);
   }
   throw new Error('could not wheel the element into view');
 }
@@ -81,7 +81,7 @@ it('tweaks wizard: "Continue with bundled copy" leads to the verified copy, and 
   await continueBundled.waitFor();
   expect(await continueBundled.isEnabled()).toBe(true);
   await step1.getByText('Bundled version: 2.4.0.4').waitFor();
-  await page.waitForTimeout(300); // the dialog's entry
+  await atRest(page); // the dialog's entry
   await run.suite.screenshot('npi-bundled-wizard-step1');
 
   await continueBundled.click();

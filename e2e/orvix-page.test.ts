@@ -233,7 +233,14 @@ it('after a message sent with Enter: full-strength columns, Enter on a menu entr
 
 it('has the conversations back after the host restarts', async () => {
   const before = await suite.page.getByTestId('history-panel').locator('[data-testid^="history-item-"]').allTextContents();
-  await new Promise((r) => setTimeout(r, 700)); // the list record is written 200 ms after the last change
+  // the list record is written 200 ms after the last change: the host has it once it names what the list shows
+  await expect
+    .poll(async () => {
+      const text = await suite.page.evaluate(() => window.hostApi!.invoke('kv:get', 'orvix:conversations'));
+      const stored = (typeof text === 'string' ? JSON.parse(text) : []) as { title: string }[];
+      return stored.length === before.length && stored.every((c) => before.some((t) => t.includes(c.title.slice(0, 20))));
+    })
+    .toBe(true);
   suite = await run.restart();
   const { page } = suite;
   await signInAndOpen(page, 'Orvix AI');

@@ -2,16 +2,20 @@
 // "Inspect" open no DevTools (which would hold hostApi), and a DevTools window that opens anyway
 // is closed by the host. Such a build opens no DevTools port for a driver, so this test starts
 // the browser through a wrapper that opens one behind the host's back, as any program that can
-// start the browser could.
+// start the browser could. A release follows no address rules: the wrapper gives the browser the
+// run's, and the host is pointed straight at the run's own stand-in server.
 import { chmodSync, cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { APP_ORIGIN } from '../common/app-origin.js';
 import { findBrowser } from '../main/shell/settings.js';
-import { ROOT, STANDIN_BROWSER_ARGS, startSuite, type Suite } from './harness.js';
+import type { Standins } from '../standins/launch.js';
+import { ROOT, STANDIN_BROWSER_ARGS, startStandinsWhenFree, startSuite, type Suite } from './harness.js';
 
 const dist = path.join(ROOT, 'dist');
 let release: string;
 let suite: Suite;
+let standins: Standins;
 
 beforeAll(async () => {
   // The built host as a release: the same files, with the build-info of `npm run build -- --release`.
@@ -24,16 +28,21 @@ beforeAll(async () => {
   const wrapper = path.join(release, 'browser.sh');
   writeFileSync(
     wrapper,
-    `#!/bin/sh\nexec '${browser}' "$@" --remote-debugging-port="$QV_DEVTOOLS_PORT" --remote-debugging-address=127.0.0.1 ${STANDIN_BROWSER_ARGS}\n`,
+    `#!/bin/sh\nexec '${browser}' "$@" --remote-debugging-port="$QV_DEVTOOLS_PORT" --remote-debugging-address=127.0.0.1 ${STANDIN_BROWSER_ARGS} "--host-resolver-rules=$QV_HOST_RESOLVER_RULES"\n`,
   );
   chmodSync(wrapper, 0o755);
+  standins = await startStandinsWhenFree(mkdtempSync(path.join(tmpdir(), 'qv-e2e-packaged-standins-')));
+  const own = new URL(standins.server.origin).host;
   suite = await startSuite({
     hostScript: path.join(release, 'main', 'index.js'),
-    env: { QV_BROWSER: wrapper, QV_RESOURCES: path.join(ROOT, 'resources') },
+    reuseStandins: standins,
+    env: { QV_BROWSER: wrapper, QV_RESOURCES: path.join(ROOT, 'resources'), QV_SECOND_DOMAIN: own, API_BASE_URL: standins.server.apiBase },
   });
 });
 afterAll(async () => {
   await suite?.stop();
+  await standins?.stop();
+  if (standins) rmSync(standins.stateDir, { recursive: true, force: true });
   if (release) rmSync(release, { recursive: true, force: true });
 });
 

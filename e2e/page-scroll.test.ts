@@ -1,7 +1,7 @@
 // Every page taller than the window scrolls on its first visit, by the End and Home keys after a
 // click on a bare spot and by the mouse wheel, whichever element holds its scroll.
 import type { Page } from 'playwright-core';
-import { signIn, startSuite, type Suite } from './harness.js';
+import { atRest, signIn, startSuite, type Suite } from './harness.js';
 
 let suite: Suite;
 beforeAll(async () => {
@@ -32,12 +32,44 @@ const readScroller = (page: Page) =>
     return { top: el.scrollTop, max: el.scrollHeight - el.clientHeight, x: r.left + r.width / 2, y: r.top + r.height / 2 };
   });
 
+const PAGE_IDS: Record<string, string> = {
+  Dashboard: 'dashboard-page',
+  Tweaks: 'tweaks-page',
+  Cleaner: 'clean-page',
+  Apps: 'apps-page',
+  Network: 'network-page',
+  Guides: 'guides-page',
+  Settings: 'settings-page',
+};
+
+/**
+ * True once the opened page (`pageId`) shows and its scroller is the one it keeps: the same
+ * element, main or one inside the page, before and after the window comes to rest. While a page
+ * opens, the one it replaces stays in view until the new one's code has loaded.
+ */
+async function scrollerSettled(page: Page, pageId: string): Promise<boolean> {
+  const held = () =>
+    page.evaluate((id) => {
+      const probe = document.querySelector('[data-scroll-probe]');
+      const opened = document.querySelector(`main [data-testid="${id}"]`);
+      return Boolean(probe && opened && (probe.tagName === 'MAIN' || opened.contains(probe)));
+    }, pageId);
+  if (!(await readScroller(page)) || !(await held())) return false;
+  await page.evaluate(() => {
+    for (const el of document.querySelectorAll('[data-scroll-seen]')) el.removeAttribute('data-scroll-seen');
+    document.querySelector('[data-scroll-probe]')!.setAttribute('data-scroll-seen', '');
+  });
+  await atRest(page);
+  if (!(await readScroller(page)) || !(await held())) return false;
+  return page.evaluate(() => document.querySelector('[data-scroll-probe]')!.hasAttribute('data-scroll-seen'));
+}
+
 it.each(LONG_PAGES)('%s scrolls by keys and wheel on its first visit', async (label) => {
   const { page } = suite;
   await page.locator('aside').getByRole('button', { name: label, exact: true }).click();
-  // the page fills in from the host and the stand-in server: wait until it is taller than the window
-  await expect.poll(() => readScroller(page), { timeout: 30_000, interval: 250 }).not.toBeNull();
-  await page.waitForTimeout(800);
+  // the page fills in from the host and the stand-in server: wait until it shows, taller than the
+  // window, in the scroller it keeps
+  await expect.poll(() => scrollerSettled(page, PAGE_IDS[label]), { timeout: 30_000, interval: 250 }).toBe(true);
   const start = (await readScroller(page))!;
   expect(start.top).toBe(0);
 
@@ -56,7 +88,7 @@ it.each(LONG_PAGES)('%s scrolls by keys and wheel on its first visit', async (la
   await page.mouse.click(bare!.x, bare!.y);
   for (let i = 0; i < 20; i++) {
     await page.keyboard.press('End');
-    await page.waitForTimeout(150);
+    await atRest(page);
     const s = (await readScroller(page))!;
     if (s.max - s.top <= 2) break;
   }

@@ -6,7 +6,7 @@ import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import type { Locator, Page } from 'playwright-core';
 import { STANDIN_NPI_BYTES } from '../standins/api/routes/tweaks.js';
-import { signInAndOpen, useRestartableSuite, type Suite } from './harness.js';
+import { atRest, signInAndOpen, useRestartableSuite, type Suite } from './harness.js';
 
 const run = useRestartableSuite('qv-e2e-settings-');
 let suite: Suite;
@@ -43,7 +43,7 @@ async function wheelTo(page: Page, target: Locator) {
     if (box && box.y > 60 && box.y + box.height < height - 10) return;
     await page.mouse.move(600, 400);
     await page.mouse.wheel(0, !box || box.y > 60 ? 150 : -150);
-    await page.waitForTimeout(60);
+    await atRest(page);
   }
   throw new Error('could not wheel the element into view');
 }
@@ -64,7 +64,7 @@ it('opens from the sidebar and paints the whole window in a chosen theme', async
   });
   expect(colours).toEqual(['#2ecc71', '#124d27', '#f0f0f5']);
   expect(await page.getByRole('radio', { name: 'Cyber Green' }).getAttribute('aria-checked')).toBe('true');
-  await page.waitForTimeout(700); // the page's slide-in
+  await atRest(page); // the page's slide-in
   await suite.screenshot('settings-theme');
 }, 90_000);
 
@@ -120,7 +120,7 @@ it('Clear Cache: Cancel keeps the profile, "Clear and Proceed" drops it and flag
   await clear.click();
   const dialog = page.getByRole('dialog');
   await dialog.getByText('This will clear cached hardware and application data.', { exact: false }).waitFor();
-  await page.waitForTimeout(300); // the dialog's fade-in
+  await atRest(page); // the dialog's fade-in
   await suite.screenshot('settings-clear-cache');
   await dialog.getByRole('button', { name: 'Cancel' }).click();
   await dialog.waitFor({ state: 'detached' });
@@ -142,7 +142,7 @@ it('after "Clear and Proceed", a restart on the same folder runs the warm-up and
   await suite.screenshot('settings-restart-warmup');
   await page.getByText('Safety Protocol Engaged').waitFor({ timeout: 60_000 });
   await page.getByText('Welcome aboard, demo!').waitFor();
-  await page.waitForTimeout(500); // the panel's entry
+  await atRest(page); // the panel's entry
   await suite.screenshot('settings-restart-safety');
   expect(await page.evaluate(() => localStorage.getItem('qv:forceWarmupNextLaunch'))).toBeNull();
 

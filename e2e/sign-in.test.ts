@@ -8,7 +8,7 @@ import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { apiClient } from '../standins/api/testing.js';
 import { openedLogPath } from '../standins/machine/opener.js';
-import { passFirstRun, startSuite, useRestartableSuite, type Suite } from './harness.js';
+import { atRest, passFirstRun, startSuite, useRestartableSuite, type Suite } from './harness.js';
 
 const signInForm = (page: Page) => page.getByRole('form', { name: 'Sign in' });
 const registerForm = (page: Page) => page.getByRole('form', { name: 'Register' });
@@ -29,7 +29,7 @@ describe('sign-in and the main shell', () => {
     await s.page.getByRole('button', { name: 'Close window' }).click();
     if (withDialog) {
       await s.page.getByText('Restart recommended').waitFor();
-      await s.page.waitForTimeout(400); // the dialog's entry animation
+      await atRest(s.page); // the dialog's entry animation
       if (shot) await s.screenshot(shot);
       // The host closes the window at once: this driver may lose the page within its own click.
       await s.page
@@ -58,7 +58,7 @@ describe('sign-in and the main shell', () => {
     await reg.getByPlaceholder('Password', { exact: true }).fill('long-enough-1');
     await reg.getByPlaceholder('Confirm Password').fill('long-enough-1');
     await reg.getByRole('checkbox').check();
-    await page.waitForTimeout(700); // the card's turn
+    await atRest(page); // the card's turn
     await suites.suite.screenshot('register-filled');
     await reg.getByRole('button', { name: 'Register' }).click();
     await page.getByText('Account created. You can sign in now.').waitFor();
@@ -66,8 +66,8 @@ describe('sign-in and the main shell', () => {
     // the card turned back to the sign-in side
     await signInForm(page).getByPlaceholder('Username').waitFor({ state: 'visible' });
     await passwordSignIn(page, 'e2e-player', 'long-enough-1');
-    await mainShell(page).waitFor({ timeout: 20_000 });
-    await page.getByText('Login successful!').waitFor();
+    // the toast shows for a few seconds as the shell opens: both are looked for from the click on
+    await Promise.all([mainShell(page).waitFor({ timeout: 20_000 }), page.getByText('Login successful!').waitFor()]);
     // a first sign-in on the machine: the warm-up and the safety screen come first
     await passFirstRun(page);
     await page.getByRole('button', { name: 'Dashboard' }).waitFor();
@@ -88,7 +88,7 @@ describe('sign-in and the main shell', () => {
     expect(await spinAnimation()).toBe('none');
     await page.emulateMedia({ reducedMotion: 'no-preference' });
     await page.getByText("Analyst's Cockpit").waitFor();
-    await page.waitForTimeout(1000); // the page's entry animation
+    await atRest(page); // the page's entry animation
     await suites.suite.screenshot('main-shell');
 
     await closeFromTitleBar(suites.suite, true, 'close-dialog');
@@ -136,7 +136,7 @@ describe('sign-in and the main shell', () => {
     const logo = page.getByRole('dialog').getByRole('img', { name: 'divoririvuzez Logo' });
     await expect.poll(() => logo.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBeGreaterThan(0);
     expect(await logo.getAttribute('src')).toMatch(/^\/quorvellogo-[a-z-]+\.png$/);
-    await page.waitForTimeout(400); // the dialog's opening spring
+    await atRest(page); // the dialog's opening spring
     await suites.suite.screenshot('about-dialog');
     // Escape closes it as its backdrop does, and the keys go on from the button that opened it
     await page.keyboard.press('Escape');

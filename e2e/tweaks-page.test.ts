@@ -1,12 +1,12 @@
 // The tweaks page in the real window: search and filters, a batch with a revert, a batch whose
 // step fails, a profile export and import through the stand-in file dialogs, the NVIDIA wizard,
 // and the committed states after the suite restarts.
-import { readFileSync, writeFileSync } from 'node:fs';
+import { readFileSync, statSync, utimesSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { apiClient } from '../standins/api/testing.js';
 import { tweakDefinitions } from '../standins/api/tweaks-catalogue.js';
-import { signIn, useFolderSuite, waitForCardResolved } from './harness.js';
+import { atRest, signIn, useFolderSuite, waitForCardResolved } from './harness.js';
 
 const run = useFolderSuite('qv-e2e-tweaks-', 'tweaks-page');
 const { dialogDir } = run;
@@ -19,7 +19,7 @@ async function reach(id: string) {
     const box = (await page.getByTestId('tweaks-grid').boundingBox())!;
     await page.mouse.move(box.x + box.width / 2, 400);
     await page.mouse.wheel(0, 400);
-    await new Promise((r) => setTimeout(r, 50));
+    await atRest(page);
   }
   return card(id);
 }
@@ -68,7 +68,7 @@ it('scrolls to the last card with the mouse wheel and with the End key on the fi
   await page.mouse.move(box.x + box.width / 2, 400);
   for (let i = 0; i < 80 && !(await lastCardInView(page)).inView; i++) {
     await page.mouse.wheel(0, 400);
-    await new Promise((r) => setTimeout(r, 50));
+    await atRest(page);
   }
   expect(await lastCardInView(page)).toEqual({ count: total, inView: true });
   await run.suite.screenshot('tweaks-page-scrolled-to-end');
@@ -182,7 +182,6 @@ it('exports a profile and imports it back, then imports a hand-made one', async 
   expect(await summary.getByText('Will change').locator('..').textContent()).toContain('0');
   await summary.getByRole('button', { name: 'Cancel' }).click();
 
-  await new Promise((r) => setTimeout(r, 1100)); // a newer modification time than the export
   writeFileSync(
     path.join(dialogDir, 'weekend.tweaks'),
     JSON.stringify({
@@ -191,6 +190,9 @@ it('exports a profile and imports it back, then imports a hand-made one', async 
       states: { dark_mode: true, plan_ultimate: true, plan_high_performance: true, nvidia_profile_apply: true, retired_tweak: true },
     }),
   );
+  // the stand-in dialog offers the newest file: this one, a second after the export
+  const newer = statSync(path.join(dialogDir, 'my-profile.tweaks')).mtimeMs / 1000 + 1;
+  utimesSync(path.join(dialogDir, 'weekend.tweaks'), newer, newer);
   await page.getByRole('button', { name: /Profiles/ }).click();
   await page.getByRole('button', { name: 'Import profile' }).click();
   await page.getByRole('heading', { name: 'Import Profile: weekend' }).waitFor();

@@ -50,7 +50,7 @@ it('sign in, switch two tweaks, apply, see progress and the new states', async (
 
   await plan.getByRole('button', { name: 'Close', exact: true }).last().click();
   expect(await card('disable_game_dvr').getAttribute('aria-pressed')).toBe('true');
-  expect(await page.getByTestId('apply-bar').count()).toBe(0);
+  await page.getByTestId('apply-bar').waitFor({ state: 'detached', timeout: 5000 });
 
   const machine = readMachineState(suite.standins!.statePath);
   expect(machine.registry['HKCU:\\Software\\Microsoft\\Windows\\CurrentVersion\\Explorer\\Advanced']?.HideFileExt?.value).toBe(0);
@@ -97,7 +97,8 @@ it('cancel mid-batch: the warning toast, no row left spinning, the done step kep
   // the finished step is committed, the cut one keeps the state the machine still has
   expect(await card('disable_game_dvr').getAttribute('aria-pressed')).toBe('false');
   expect(await card('show_file_extensions').getAttribute('aria-pressed')).toBe('true');
-  expect(await page.getByTestId('apply-bar').count()).toBe(0);
+  // nothing is pending: the bar fades out
+  await page.getByTestId('apply-bar').waitFor({ state: 'detached', timeout: 5000 });
   const machine = readMachineState(suite.standins!.statePath);
   const advanced = machine.registry['HKCU:\\Software\\Microsoft\\Windows\\CurrentVersion\\Explorer\\Advanced'];
   expect(advanced?.HideFileExt?.value).toBe(0);

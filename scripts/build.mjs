@@ -27,9 +27,9 @@ const PRODUCT_WINDOW_ENV = {
   VITE_CDN_BASE: process.env.VITE_CDN_BASE || 'https://cdn.quorveltweaks.com/',
   VITE_COMMUNITY_INVITE_URL: process.env.VITE_COMMUNITY_INVITE_URL || 'https://discord.gg/quorveltweaks',
 };
-// The stand-in server listens on this fixed port (47801, or QV_STANDIN_PORT for side-by-side
-// checkouts) so the window can be built against it.
-const standinHost = `localhost:${Number(process.env.QV_STANDIN_PORT) || 47801}`;
+// The stand-in window is built for one address (standins/launch.ts STANDIN_HOST); each run's
+// stand-in server listens on a port of its own and is reached under it by address rules.
+const standinHost = 'localhost:47801';
 const STANDIN_WINDOW_ENV = {
   VITE_API_BASE_URL: `https://${standinHost}/api/v1/app`,
   VITE_PRIMARY_DOMAIN: standinHost,

@@ -1,5 +1,5 @@
-// `npm run demo`: starts the stand-ins (API server on its fixed port, simulated machine) and the
-// suite against them, with the stand-in machine first on PATH. Run after
+// `npm run demo`: starts the stand-ins (API server on port 47801, or QV_STANDIN_PORT; simulated
+// machine) and the suite against them, with the stand-in machine first on PATH. Run after
 // `node scripts/build.mjs --standin` (the npm script does both). Ctrl+C stops everything.
 import { spawn } from 'node:child_process';
 import { existsSync, mkdirSync } from 'node:fs';
@@ -36,13 +36,14 @@ await new Promise((resolve) => {
 
 const stateDir = path.join(root, '.demo');
 mkdirSync(stateDir, { recursive: true });
-const standins = await startStandins({ stateDir }).catch((err) => {
+const standins = await startStandins({ stateDir, port: DEFAULT_STANDIN_PORT }).catch((err) => {
   if (err?.code === 'EADDRINUSE') portInUse(DEFAULT_STANDIN_PORT);
   throw err;
 });
 // The demo shows the announcement strip; tests leave it off.
 setStandinBanner(standins.faults, DEMO_BANNER);
-console.log(`[demo] stand-in API at ${standins.apiBase}; machine state in ${standins.statePath}`);
+const listening = standins.server.origin === standins.origin ? '' : ` (listening on ${standins.server.origin})`;
+console.log(`[demo] stand-in API at ${standins.apiBase}${listening}; machine state in ${standins.statePath}`);
 console.log('[demo] sign in as "demo" with the password "demo-password"');
 // The assistant's answers arrive in small pieces, as the maker's server sends them.
 standins.faults.orvix = { fragmentChars: 12, delayMs: 20 };

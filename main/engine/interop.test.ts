@@ -105,7 +105,8 @@ describe('server → host → stand-in PowerShell', () => {
   });
 
   it('a host process trusts the run certificate through NODE_EXTRA_CA_CERTS', async () => {
-    const script = `const r = await fetch(${JSON.stringify(s.apiBase + '/login')}, { method: 'POST', body: '{}', headers: { 'content-type': 'application/json' } }); console.log(r.status);`;
+    // a bare Node process follows no address rules: the server's own address
+    const script = `const r = await fetch(${JSON.stringify(s.server.apiBase + '/login')}, { method: 'POST', body: '{}', headers: { 'content-type': 'application/json' } }); console.log(r.status);`;
     const { stdout } = await promisify(execFile)(process.execPath, ['--input-type=module', '-e', script], {
       env: { ...process.env, ...s.env },
     });

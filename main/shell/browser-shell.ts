@@ -20,6 +20,7 @@ import { guardNewWindows, type GuardSession } from './popup-guard.js';
 import type { InstanceLock } from './instance-lock.js';
 import { buildCsp, originOf } from './page-server.js';
 import { readBuildInfo, readShellSettings } from './settings.js';
+import { fetchByRules } from './host-rules.js';
 import { openExternal, openPath } from './system-open.js';
 import { createWindowsTray } from './windows-tray.js';
 import {
@@ -61,6 +62,8 @@ export function createBrowserShell(opts: BrowserShellOptions = {}): Shell {
   const hostDir = opts.hostDir ?? path.dirname(fileURLToPath(import.meta.url));
   const info = readBuildInfo(hostDir);
   const settings = readShellSettings(env, hostDir, platform, os.homedir(), info);
+  // The host's own requests go where the window's go (address rules: demo and tests only).
+  if (settings.hostRules.length) globalThis.fetch = fetchByRules(settings.hostRules);
   const appOrigin = (settings.devPageUrl && originOf(settings.devPageUrl)) || APP_ORIGIN;
   const startUrl = settings.devPageUrl && originOf(settings.devPageUrl) ? settings.devPageUrl : `${APP_ORIGIN}/index.html`;
   const csp = buildCsp(

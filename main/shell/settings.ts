@@ -3,6 +3,7 @@
 import { existsSync, readFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { hostRulesSwitch, parseHostRules, type HostRule } from './host-rules.js';
 
 export interface ShellSettings {
   /**
@@ -30,6 +31,11 @@ export interface ShellSettings {
   devtoolsPort: number | null;
   /** QV_BROWSER_ARGS: extra browser switches, separated by spaces (tests, diagnostics; never packaged). */
   extraArgs: string[];
+  /**
+   * QV_HOST_RESOLVER_RULES: demo and tests only (never packaged): "MAP <host:port> <host:port>"
+   * rules the browser gets as its switch and the host's own requests follow (see host-rules.ts).
+   */
+  hostRules: HostRule[];
 }
 
 export const APP_DIR_NAME = 'quorveltweaks';
@@ -68,6 +74,7 @@ export function readShellSettings(
   // A release stays packaged whatever the environment says.
   const packaged = build.release || env.QV_PACKAGED === '1';
   const port = Number(env.QV_DEVTOOLS_PORT);
+  const hostRules = packaged ? [] : parseHostRules(env.QV_HOST_RESOLVER_RULES || '');
   return {
     packaged,
     headless: env.QV_HEADLESS === '1' || env.QV_HEADLESS === 'true',
@@ -84,7 +91,10 @@ export function readShellSettings(
     // A DevTools port would let any local program drive the window and its bridge: never in a
     // shipped build, and neither are extra switches (which could open one).
     devtoolsPort: !packaged && Number.isInteger(port) && port > 0 && port < 65536 ? port : null,
-    extraArgs: packaged ? [] : (env.QV_BROWSER_ARGS || '').split(/\s+/).filter(Boolean),
+    extraArgs: packaged
+      ? []
+      : [...(env.QV_BROWSER_ARGS || '').split(/\s+/).filter(Boolean), ...(hostRules.length ? [hostRulesSwitch(hostRules)] : [])],
+    hostRules,
   };
 }
 

@@ -7,6 +7,7 @@ import { followSignIn } from '../machine/opener.js';
 import { makeTestContext } from '../../main/test-context.js';
 import { startDeviceSignIn } from '../../main/features/oauth.js';
 import { apiClient } from './testing.js';
+import { fetchByRules, parseHostRules } from '../../main/shell/host-rules.js';
 
 /** fetch over https that trusts only the run's certificate (the test process has no CA setting). */
 function trustingFetch(ca: Buffer): typeof fetch {
@@ -37,7 +38,8 @@ describe('browser device sign-in against the stand-in', () => {
   let call: ReturnType<typeof apiClient>;
   beforeAll(async () => {
     s = await startStandins({ port: 0 });
-    fetchImpl = trustingFetch(readFileSync(s.env.NODE_EXTRA_CA_CERTS));
+    // by the run's address rules, as the host and the stand-in browser connect
+    fetchImpl = fetchByRules(parseHostRules(s.env.QV_HOST_RESOLVER_RULES), trustingFetch(readFileSync(s.env.NODE_EXTRA_CA_CERTS)));
     call = apiClient(s);
   });
   afterAll(() => s.stop());

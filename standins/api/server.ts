@@ -13,7 +13,7 @@ import { ApiError, type ApiContext, type ApiFaults, type ApiReply, type ApiReque
 import { createUserDb, type UserDb } from './users.js';
 
 export const API_PREFIX = '/api/v1/app';
-// QV_STANDIN_PORT moves it (for side-by-side checkouts); the stand-in window must be built with the same value.
+// The demo's port; QV_STANDIN_PORT moves it (the window reaches it by address rules, see launch.ts).
 export const DEFAULT_STANDIN_PORT = Number(process.env.QV_STANDIN_PORT) || 47801;
 const MAX_BODY = 2 * 1024 * 1024;
 
@@ -22,6 +22,11 @@ export interface ApiServerOptions {
   key: Buffer;
   /** 0 picks a free port. */
   port?: number;
+  /**
+   * The "host:port" its clients were given, when they reach it by address rules on another port:
+   * the addresses it writes into its answers name that one, whoever asks.
+   */
+  publicHost?: string;
   kdfLabel?: string;
   /** Origins allowed by CORS (default: the window's one origin). */
   allowedOrigins?: string[];
@@ -190,6 +195,7 @@ export async function startApiServer(opts: ApiServerOptions): Promise<ApiServerH
   }
 
   async function handle(req: IncomingMessage, res: ServerResponse) {
+    if (opts.publicHost) req.headers.host = opts.publicHost;
     cors(req, res);
     const url = new URL(req.url ?? '/', 'https://localhost');
     const method = (req.method ?? 'GET').toUpperCase();

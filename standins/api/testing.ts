@@ -4,6 +4,7 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Standins } from '../launch.js';
+import { mapAddress, parseHostRules } from '../../main/shell/host-rules.js';
 import { makeRunCertificate, type RunCertificate } from './cert.js';
 import { startApiServer, type ApiServerHandle, type ApiServerOptions } from './server.js';
 
@@ -15,9 +16,11 @@ export interface TestReply {
 
 export function apiClient(standins: Standins) {
   const ca = readFileSync(standins.env.NODE_EXTRA_CA_CERTS);
+  // the run's address rules, as the host follows them
+  const rules = parseHostRules(standins.env.QV_HOST_RESOLVER_RULES ?? '');
   return (method: string, path: string, body?: unknown, headers: Record<string, string> = {}): Promise<TestReply> =>
     new Promise((resolve, reject) => {
-      const url = new URL(path.startsWith('/api/') ? standins.origin + path : standins.apiBase + path);
+      const url = mapAddress(path.startsWith('/api/') ? standins.origin + path : standins.apiBase + path, rules);
       const data = body === undefined ? undefined : JSON.stringify(body);
       const req = httpsRequest(
         url,

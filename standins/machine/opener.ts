@@ -5,6 +5,7 @@
 import { appendFileSync, mkdirSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { MACHINE_STATE_ENV } from './state.js';
+import { fetchByRules, parseHostRules } from '../../main/shell/host-rules.js';
 
 export function openedLogPath(env: NodeJS.ProcessEnv = process.env): string | null {
   const state = env[MACHINE_STATE_ENV];
@@ -50,7 +51,8 @@ async function main(): Promise<number> {
     } catch {}
   }
   if (!completionUrl(address)) return 0;
-  return (await followSignIn(address)) ? 0 : 1;
+  // the run's address rules, as the browser follows them
+  return (await followSignIn(address, fetchByRules(parseHostRules(process.env.QV_HOST_RESOLVER_RULES ?? '')))) ? 0 : 1;
 }
 
 if (process.argv[1] && /opener\.(ts|js)$/.test(process.argv[1])) {

@@ -1,4 +1,5 @@
 import { act, render, screen, waitFor } from '@testing-library/react';
+import { AnimatePresence } from 'motion/react';
 import { userEvent } from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { useAuthStore } from '../../stores/auth.js';
@@ -70,5 +71,34 @@ describe('safety screen', () => {
     expect(toast.info).toHaveBeenCalledWith('Creating a restore point... This may take a moment.', { duration: 10000 });
     expect(toast.success).toHaveBeenCalledWith('Restore point created successfully!');
     expect(toast.error).toHaveBeenCalledWith('Failed to create a restore point. You can create one manually in the Backup tab.');
+  });
+});
+
+describe('leaving', () => {
+  function Overlaid() {
+    const status = useSystemStore((s) => s.appStatus);
+    return (
+      <>
+        <AnimatePresence>{status === 'setup_required' ? <InitialSetupScreen key="first-run" /> : null}</AnimatePresence>
+        <button type="button">Under it</button>
+      </>
+    );
+  }
+
+  it('from the skip on, the fading overlay takes no pointer events, is inert and out of the accessibility tree; it goes once faded', async () => {
+    useSystemStore.setState({ finishSetup: () => useSystemStore.setState({ appStatus: 'ready' }) });
+    render(<Overlaid />);
+    const overlay = screen.getByTestId('first-run-overlay');
+    expect(overlay).not.toHaveAttribute('inert');
+    expect(overlay).not.toHaveClass('pointer-events-none');
+    expect(screen.queryByRole('button', { name: 'Under it' })).toBeInTheDocument();
+    await userEvent.click(await screen.findByRole('button', { name: 'I understand the risks, skip for now.' }));
+    // still in the document while it fades
+    expect(overlay.isConnected).toBe(true);
+    expect(overlay).toHaveClass('pointer-events-none');
+    expect(overlay).toHaveAttribute('inert');
+    expect(overlay).toHaveAttribute('aria-hidden', 'true');
+    expect(screen.queryByRole('button', { name: 'I understand the risks, skip for now.' })).toBeNull();
+    await waitFor(() => expect(screen.queryByTestId('first-run-overlay')).toBeNull());
   });
 });

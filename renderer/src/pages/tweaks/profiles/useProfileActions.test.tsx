@@ -174,9 +174,12 @@ describe('profile export', () => {
     render(<Harness />);
     invoke.mockResolvedValueOnce({ ok: true, filePath: 'x.tweaks' });
     await userEvent.click(screen.getByText('export'));
-    expect(invoke).toHaveBeenCalledWith('profiles:export-save', {
-      preset: expect.objectContaining({ profileName: 'my-profile', states: { a: false, b: true, c: false } }),
-    });
+    // the export builds the preset before it asks the host
+    await vi.waitFor(() =>
+      expect(invoke).toHaveBeenCalledWith('profiles:export-save', {
+        preset: expect.objectContaining({ profileName: 'my-profile', states: { a: false, b: true, c: false } }),
+      }),
+    );
     await vi.waitFor(() => expect(success).toHaveBeenCalledWith('Profile exported successfully.'));
 
     // each export settles before the next click, so the replies meet their own clicks
