@@ -8,51 +8,25 @@
 //   gone  the overlay's fade over and its element removed (shown for comparison; nobody waits on it).
 // Median and worst of the runs; the target holds for hit and click.
 //   node bench/first-run-overlay.mjs [--runs N]   (build first: npm run build)
-import { spawn } from 'node:child_process';
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { attachToWindow, freePort, stopChild } from './host-process.mjs';
+import { requireStandinBuild, withStandinHost } from './host-process.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const i = process.argv.indexOf('--runs');
 const RUNS = i > 0 ? Number(process.argv[i + 1]) : 5;
 const TARGET_MS = 400;
 const SKIP = 'I understand the risks, skip for now.';
-const hostScript = path.join(root, 'dist/main/index.js');
-const launchScript = path.join(root, 'dist/standins/launch.js');
-for (const f of [hostScript, launchScript, path.join(root, 'dist/renderer-standin/index.html')]) {
-  if (!existsSync(f)) {
-    console.error(`${path.relative(root, f)} is missing: run "npm run build" first`);
-    process.exit(1);
-  }
-}
+requireStandinBuild(root);
 
-const { startStandins } = await import(launchScript);
+const { startStandins } = await import(path.join(root, 'dist/standins/launch.js'));
 const stateDir = mkdtempSync(path.join(tmpdir(), 'qv-bench-overlay-standins-'));
 const standins = await startStandins({ stateDir });
 
 async function run() {
-  const userData = mkdtempSync(path.join(tmpdir(), 'qv-bench-overlay-'));
-  const port = await freePort();
-  const child = spawn(process.execPath, [hostScript], {
-    stdio: ['ignore', 'ignore', 'ignore'],
-    env: {
-      ...process.env,
-      ...standins.env,
-      QV_HEADLESS: '1',
-      QV_USER_DATA: userData,
-      QV_PAGE_DIR: path.join(root, 'dist/renderer-standin'),
-      QV_BROWSER_ARGS: '--disable-features=LocalNetworkAccessChecks',
-      QV_DEVTOOLS_PORT: String(port),
-    },
-  });
-  let browser;
-  try {
-    const attached = await attachToWindow(port, Date.now() + 30000);
-    browser = attached.browser;
-    const { page } = attached;
+  return withStandinHost(root, standins, 'qv-bench-overlay-', async ({ page }) => {
     const form = page.getByRole('form', { name: 'Sign in' });
     await form.waitFor({ timeout: 30000 });
     await form.getByPlaceholder('Username').fill('demo');
@@ -102,11 +76,7 @@ async function run() {
     await page.waitForFunction(() => Object.values(window.__overlayBench).every((v) => v !== null), null, { timeout: 30000 });
     const m = await page.evaluate(() => window.__overlayBench);
     return { hit: m.hit - m.skip, click: m.click - m.skip, gone: m.gone - m.skip };
-  } finally {
-    await browser?.close().catch(() => {});
-    await stopChild(child);
-    rmSync(userData, { recursive: true, force: true, maxRetries: 5, retryDelay: 200 });
-  }
+  });
 }
 
 const median = (xs) => {

@@ -1,7 +1,12 @@
 // What the benches that start the real host share: a free loopback port for its DevTools, the
-// attach to its window over that port, and a stop that waits for the process to end (SIGTERM,
-// then SIGKILL after 5 s). Used by startup.mjs, warmup.mjs and first-run-overlay.mjs.
+// attach to its window over that port, a stop that waits for the process to end (SIGTERM, then
+// SIGKILL after 5 s), and a first run against the stand-ins on a fresh user-data folder.
+// Used by startup.mjs, warmup.mjs and first-run-overlay.mjs.
+import { spawn } from 'node:child_process';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import net from 'node:net';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
 import { chromium } from 'playwright-core';
 
 const APP_ORIGIN = 'https://app.quorveltweaks.local';
@@ -41,5 +46,46 @@ export async function attachToWindow(port, deadline) {
       if (String(e.message).includes('did not come up')) throw e;
       await new Promise((r) => setTimeout(r, 100));
     }
+  }
+}
+
+/** Exits with a hint unless the build the stand-in benches run from is there. */
+export function requireStandinBuild(root) {
+  for (const f of ['dist/main/index.js', 'dist/standins/launch.js', 'dist/renderer-standin/index.html']) {
+    if (!existsSync(path.join(root, f))) {
+      console.error(`${f} is missing: run "npm run build" first`);
+      process.exit(1);
+    }
+  }
+}
+
+/**
+ * Runs `body({ page })` against the built host on a fresh user-data folder (headless, pointed at
+ * `standins`), then stops the host and removes the folder.
+ */
+export async function withStandinHost(root, standins, prefix, body) {
+  const userData = mkdtempSync(path.join(tmpdir(), prefix));
+  const port = await freePort();
+  const child = spawn(process.execPath, [path.join(root, 'dist/main/index.js')], {
+    stdio: ['ignore', 'ignore', 'ignore'],
+    env: {
+      ...process.env,
+      ...standins.env,
+      QV_HEADLESS: '1',
+      QV_USER_DATA: userData,
+      QV_PAGE_DIR: path.join(root, 'dist/renderer-standin'),
+      QV_BROWSER_ARGS: '--disable-features=LocalNetworkAccessChecks',
+      QV_DEVTOOLS_PORT: String(port),
+    },
+  });
+  let browser;
+  try {
+    const attached = await attachToWindow(port, Date.now() + 30000);
+    browser = attached.browser;
+    return await body({ page: attached.page });
+  } finally {
+    await browser?.close().catch(() => {});
+    await stopChild(child);
+    rmSync(userData, { recursive: true, force: true, maxRetries: 5, retryDelay: 200 });
   }
 }

@@ -4,13 +4,12 @@
 // (page clock, from the warm-up's start). Median of 3 runs; then the same with a delay on each of
 // the six lists the first phase fetches in parallel (one after another they would take six delays).
 //   node bench/warmup.mjs [--runs N] [--delay MS]   (build first: npm run build)
-import { spawn } from 'node:child_process';
-import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { request } from 'node:https';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { attachToWindow, freePort, stopChild } from './host-process.mjs';
+import { requireStandinBuild, withStandinHost } from './host-process.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const arg = (name, fallback) => {
@@ -19,16 +18,9 @@ const arg = (name, fallback) => {
 };
 const RUNS = arg('--runs', 3);
 const DELAY_MS = arg('--delay', 300);
-const hostScript = path.join(root, 'dist/main/index.js');
-const launchScript = path.join(root, 'dist/standins/launch.js');
-for (const f of [hostScript, launchScript, path.join(root, 'dist/renderer-standin/index.html')]) {
-  if (!existsSync(f)) {
-    console.error(`${path.relative(root, f)} is missing: run "npm run build" first`);
-    process.exit(1);
-  }
-}
+requireStandinBuild(root);
 
-const { startStandins } = await import(launchScript);
+const { startStandins } = await import(path.join(root, 'dist/standins/launch.js'));
 const stateDir = mkdtempSync(path.join(tmpdir(), 'qv-bench-warmup-standins-'));
 const standins = await startStandins({ stateDir });
 const ca = readFileSync(standins.env.NODE_EXTRA_CA_CERTS);
@@ -48,27 +40,9 @@ function setListSwitches(body) {
 
 /** One first sign-in on a fresh folder: wall time from the click to "Ready!", and the phases. */
 async function run() {
-  const userData = mkdtempSync(path.join(tmpdir(), 'qv-bench-warmup-'));
-  const port = await freePort();
-  const child = spawn(process.execPath, [hostScript], {
-    stdio: ['ignore', 'ignore', 'ignore'],
-    env: {
-      ...process.env,
-      ...standins.env,
-      QV_HEADLESS: '1',
-      QV_USER_DATA: userData,
-      QV_PAGE_DIR: path.join(root, 'dist/renderer-standin'),
-      QV_BROWSER_ARGS: '--disable-features=LocalNetworkAccessChecks',
-      QV_DEVTOOLS_PORT: String(port),
-    },
-  });
-  let browser;
-  try {
-    const attached = await attachToWindow(port, Date.now() + 30000);
-    browser = attached.browser;
-    const { page } = attached;
+  return withStandinHost(root, standins, 'qv-bench-warmup-', async ({ page }) => {
     const marks = {};
-    let clickedAt = 0;
+    let clickedAt;
     const done = new Promise((resolve) => {
       page.on('console', async (msg) => {
         const text = msg.text();
@@ -95,11 +69,7 @@ async function run() {
       phase2: marks['phase 2 done'] - marks['phase 1 done'],
       phase3: marks['phase 3 done'] - marks['phase 2 done'],
     };
-  } finally {
-    await browser?.close().catch(() => {});
-    await stopChild(child);
-    rmSync(userData, { recursive: true, force: true, maxRetries: 5, retryDelay: 200 });
-  }
+  });
 }
 
 const median = (xs) => {
