@@ -3,7 +3,7 @@
 // closed banner stays closed on this machine until its text changes. While it shows, the body
 // carries "banner-active" so pages can make room for it, and "--banner-height" says how much (the
 // strip wraps on a narrow window).
-import { useEffect, useRef, useState, type MouseEvent, type ReactNode } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, type MouseEvent, type ReactNode } from 'react';
 import { X } from 'lucide-react';
 import { getBanner } from '../api/endpoints.js';
 import { getHostApi } from '../lib/host.js';
@@ -160,7 +160,8 @@ export function AnnouncementBanner() {
   }, [config.markdown]);
 
   const active = config.enabled && !hidden && config.markdown.trim() !== '';
-  useEffect(() => {
+  // Before paint, so the strip and the room pages make for it arrive in one frame.
+  useLayoutEffect(() => {
     const body = document.body.classList;
     try {
       if (active) body.add('banner-active');
@@ -174,7 +175,7 @@ export function AnnouncementBanner() {
   }, [active]);
 
   const strip = useRef<HTMLDivElement>(null);
-  useEffect(() => {
+  useLayoutEffect(() => {
     const el = strip.current;
     const style = document.body.style;
     if (!active || !el) return;
