@@ -65,9 +65,20 @@ describe('sign-in and the main shell', () => {
 
     // the card turned back to the sign-in side
     await signInForm(page).getByPlaceholder('Username').waitFor({ state: 'visible' });
+    // The toast shows for a few seconds while the shell's first render runs; on a machine under
+    // load those seconds can pass between two looks, so the page itself notes when it appears.
+    await page.evaluate(() => {
+      const seen = new MutationObserver(() => {
+        if (document.querySelector('[data-sonner-toast]')?.textContent?.includes('Login successful!')) {
+          (window as { qvSawLoginToast?: boolean }).qvSawLoginToast = true;
+          seen.disconnect();
+        }
+      });
+      seen.observe(document.body, { childList: true, subtree: true, characterData: true });
+    });
     await passwordSignIn(page, 'e2e-player', 'long-enough-1');
-    // the toast shows for a few seconds as the shell opens: both are looked for from the click on
-    await Promise.all([mainShell(page).waitFor({ timeout: 20_000 }), page.getByText('Login successful!').waitFor()]);
+    await mainShell(page).waitFor({ timeout: 20_000 });
+    await page.waitForFunction(() => (window as { qvSawLoginToast?: boolean }).qvSawLoginToast === true, undefined, { timeout: 30_000 });
     // a first sign-in on the machine: the warm-up and the safety screen come first
     await passFirstRun(page);
     await page.getByRole('button', { name: 'Dashboard' }).waitFor();
