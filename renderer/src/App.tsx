@@ -5,19 +5,17 @@
 // so the first screen paints without loading any page's code.
 import { lazy, Suspense, useEffect, useState, type ReactElement } from 'react';
 import { HashRouter, useLocation } from 'react-router';
-import { LazyMotion } from 'motion/react';
 import './shell.css';
 import { useAuthStore } from './stores/auth.js';
 import { useThemeStore } from './stores/theme.js';
 import { useUpdateStore } from './dialogs/update-store.js';
-import { handleConfirmCloseRequest, respondToClosePrompt, useClosePromptStore } from './dialogs/close-flow.js';
-import { CloseReminderModal } from './dialogs/CloseReminderModal.js';
-import { UpdateAvailableModal } from './dialogs/UpdateAvailableModal.js';
+import { handleConfirmCloseRequest } from './dialogs/close-flow.js';
 import { AuthTitleBar } from './pages/auth/AuthTitleBar.js';
 import { AuthContainer } from './pages/auth/AuthContainer.js';
 import { Background } from './layout/Background.js';
 import { Spinner } from './layout/Spinner.js';
 import { Toaster } from './widgets/Toaster.js';
+import { afterFirstPaint } from './lib/after-first-paint.js';
 import { getHostApi } from './lib/host.js';
 import { rpcManager } from './lib/rpc-manager.js';
 import { fetchMe, getVersions } from './api/endpoints.js';
@@ -28,6 +26,8 @@ let sessionSyncModule: Promise<typeof import('./session-sync.js')> | null = null
 const sessionSync = () => (sessionSyncModule ??= import('./session-sync.js'));
 
 const MainShell = lazy(() => import('./layout/MainShell.js'));
+// The close and update dialogs: the first screen shows neither, so they load after its paint.
+const RootDialogs = lazy(() => afterFirstPaint().then(() => import('./dialogs/RootDialogs.js')));
 const Notfound = lazy(() => import('./pages/NotFound.js').then((m) => ({ default: m.Notfound })));
 const TweaksPage = lazy(() => import('./pages/tweaks/TweaksPage.js'));
 const Clean = lazy(() => import('./pages/clean/CleanPage.js'));
@@ -67,28 +67,6 @@ function guarded(run: () => void) {
   try {
     run();
   } catch {}
-}
-
-function UpdateDialog() {
-  const { open, status, skipChecked, setSkipChecked, close } = useUpdateStore();
-  return (
-    <UpdateAvailableModal open={open} status={status} skipChecked={skipChecked} onSkipChange={setSkipChecked} onClose={close} />
-  );
-}
-
-function CloseDialog() {
-  const { open, skipChecked, pending, setSkipChecked } = useClosePromptStore();
-  return (
-    <CloseReminderModal
-      open={open}
-      skipChecked={skipChecked}
-      onSkipChange={setSkipChecked}
-      busy={pending}
-      onCancel={() => void respondToClosePrompt('cancel')}
-      onExit={() => void respondToClosePrompt('exit')}
-      onRestart={() => void respondToClosePrompt('restart')}
-    />
-  );
 }
 
 function useStartupSequence() {
@@ -293,27 +271,19 @@ function AppRoot() {
       <AuthMode on={!authBootstrapped || !isAuthenticated} />
       {screen}
       {/* Drawn on every screen: a close request during "Checking session..." must stay answerable. */}
-      <CloseDialog />
-      <UpdateDialog />
+      <Suspense fallback={null}>
+        <RootDialogs />
+      </Suspense>
       <Toaster />
     </>
   );
 }
 
-// Fetched once the first frame is painted, so the first screen waits for nothing but the entry.
-const afterFirstPaint = () =>
-  new Promise<void>((resolve) =>
-    typeof requestAnimationFrame === 'function' ? requestAnimationFrame(() => setTimeout(resolve, 0)) : setTimeout(resolve, 0),
-  );
-const motionFeatures = () => afterFirstPaint().then(() => import('./motion-features.js').then((f) => f.default));
-
 export function App() {
   return (
-    <LazyMotion features={motionFeatures}>
-      <HashRouter>
-        <AppRoot />
-      </HashRouter>
-    </LazyMotion>
+    <HashRouter>
+      <AppRoot />
+    </HashRouter>
   );
 }
 

@@ -1,3 +1,3 @@
-// The animation features of the window root's own motion elements, in a chunk of their own: the
-// first screen paints before they load and animates once they are in.
+// The animation features of the root dialogs' motion elements, in a chunk of their own: the
+// dialogs show at once and animate once these are in.
 export { domAnimation as default } from 'motion/react';

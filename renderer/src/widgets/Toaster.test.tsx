@@ -1,6 +1,9 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
-import { afterEach, describe, expect, it, vi } from 'vitest';
-import { Toaster, toast } from './Toaster.js';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { Toaster, loadToasts, toast } from './Toaster.js';
+
+// The toast library loads after the window's first paint; these tests start once it is in.
+beforeAll(() => loadToasts());
 
 afterEach(() => {
   act(() => toast.dismiss());
@@ -53,5 +56,38 @@ describe('Toaster', () => {
     } finally {
       delete (window as { qvLog?: unknown }).qvLog;
     }
+  });
+});
+
+describe('before the toast library is in', () => {
+  // A fresh copy of the module: its library not loaded yet, as in the window before its first paint.
+  const fresh = async () => {
+    vi.resetModules();
+    return import('./Toaster.js');
+  };
+
+  it('toasts asked for before it lands show once it lands, and one dismissed meanwhile never shows', async () => {
+    const m = await fresh();
+    m.toast.success('first');
+    const gone = m.toast.error('never shown', { duration: Infinity });
+    m.toast.info('second');
+    m.toast.dismiss(gone);
+    render(<m.Toaster />);
+    expect(await screen.findByText('second')).toBeTruthy();
+    expect(screen.getByText('first')).toBeTruthy();
+    expect(screen.queryByText('never shown')).toBeNull();
+    act(() => m.toast.dismiss());
+  });
+
+  it('the toaster loads the library by itself after the first paint', async () => {
+    const m = await fresh();
+    render(<m.Toaster />);
+    expect(document.querySelector('[data-sonner-toaster]')).toBeNull();
+    expect(await screen.findByRole('region', { name: /Notifications/ })).toBeTruthy();
+    act(() => {
+      m.toast('after it');
+    });
+    expect(await screen.findByText('after it')).toBeTruthy();
+    act(() => m.toast.dismiss());
   });
 });

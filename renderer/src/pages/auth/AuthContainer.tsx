@@ -2,7 +2,6 @@
 // The sign-in card: sign-in form on the front, registration on the back. Both stay mounted so
 // their fields keep their values while the card turns.
 import { useCallback, useEffect, useRef, useState } from 'react';
-import * as m from 'motion/react-m';
 import { PRODUCT_NAME } from '../../layout/constants.js';
 import { useThemeLogo } from '../../layout/use-theme-logo.js';
 import { Login } from './Login.js';
@@ -37,17 +36,15 @@ export function AuthContainer() {
         {logo && <img src={logo} alt="" className="mx-auto h-10 w-10" />}
         <h1 className="mt-1 text-2xl font-bold lowercase tracking-wide">{PRODUCT_NAME}</h1>
       </div>
-      <m.div
+      {/* shake and turn: qv-auth-shake and qv-auth-flip in shell.css */}
+      <div
         data-testid="auth-card"
         data-shake={shake ? 'true' : 'false'}
-        className="relative mb-auto w-[min(440px,92vw)] [perspective:1600px]"
-        animate={shake ? { x: [0, -12, 12, -8, 8, -4, 4, 0] } : { x: 0 }}
-        transition={{ duration: SHAKE_MS / 1000 }}
+        className={`relative mb-auto w-[min(440px,92vw)] [perspective:1600px] ${shake ? 'qv-auth-shake' : ''}`}
       >
-        <m.div
-          className="relative grid w-full [transform-style:preserve-3d]"
-          animate={{ rotateY: flipped ? 180 : 0 }}
-          transition={{ duration: 0.6, ease: 'easeInOut' }}
+        <div
+          className="qv-auth-flip relative grid w-full [transform-style:preserve-3d]"
+          style={{ transform: `rotateY(${flipped ? 180 : 0}deg)` }}
         >
           <div className={face} aria-hidden={flipped} inert={flipped}>
             <Login onSwitch={() => setSide('register')} onFailure={triggerShake} />
@@ -55,8 +52,8 @@ export function AuthContainer() {
           <div className={`${face} [transform:rotateY(180deg)]`} aria-hidden={!flipped} inert={!flipped}>
             <Register onSwitch={() => setSide('login')} onFailure={triggerShake} />
           </div>
-        </m.div>
-      </m.div>
+        </div>
+      </div>
     </div>
   );
 }

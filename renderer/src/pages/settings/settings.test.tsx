@@ -10,6 +10,7 @@ import { CLOSE_PROMPT_KEY } from '../../dialogs/close-flow.js';
 import { FORCE_WARMUP_NEXT_LAUNCH_KEY } from '../../session-sync.js';
 import { AppIcon } from '../../layout/AppIcon.js';
 import { Settings, toggleDebugLogging } from './Settings.js';
+import { loadToasts } from '../../widgets/Toaster.js';
 
 type Handler = (data?: unknown) => unknown;
 
@@ -24,8 +25,10 @@ function installHost(handlers: Record<string, Handler> = {}) {
   return { invoke, send, calls: (ch: string) => invoke.mock.calls.filter(([c]) => c === ch).map(([, d]) => d) };
 }
 
-beforeAll(() => {
+beforeAll(async () => {
   MotionGlobalConfig.skipAnimations = true;
+  // the toast library, as the window has it once its first frame is painted
+  await loadToasts();
 });
 afterAll(() => {
   MotionGlobalConfig.skipAnimations = false;
