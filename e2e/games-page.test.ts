@@ -191,6 +191,8 @@ it('a run left for another page is there on return: its steps and Cancel, which 
     await progress.getByText('Optimizing Minecraft • ULTIMATE').waitFor();
     await progress.getByTestId('game-step-0').getByText('Success').waitFor();
     await suite.screenshot('games-page-run-on-return');
+    // the earlier cancel's toast goes first, so the one this Cancel brings is the only one
+    await page.getByText('Optimization cancelled').waitFor({ state: 'detached', timeout: 20_000 });
     await progress.getByRole('button', { name: 'Cancel' }).click();
     await page.getByText('Optimization cancelled').waitFor();
     await progress.getByText('Execution Complete').waitFor();
