@@ -4,7 +4,10 @@ import { createRoot } from 'react-dom/client';
 import { App } from './App.js';
 import './index.css';
 
+let mounted = false;
 function mount() {
+  if (mounted) return;
+  mounted = true;
   // The start-up bench reads this mark against the first paint.
   performance.mark('qv-window-script');
   createRoot(document.getElementById('root')!).render(
@@ -14,8 +17,21 @@ function mount() {
   );
 }
 
-// The page's own markup draws the window's frame; the first render waits for it to be on screen
-// when the script is ready before anything was painted.
+// The page's own markup draws the window's frame: when the script is ready before that frame is on
+// screen, the first render waits for the browser's first paint (a frame alone can paint only the
+// background), never longer than a few frames.
+const FIRST_PAINT_WAIT_MS = 100;
 const painted = typeof performance.getEntriesByType === 'function' && performance.getEntriesByType('paint').length > 0;
-if (painted || typeof requestAnimationFrame !== 'function') mount();
-else requestAnimationFrame(() => setTimeout(mount, 0));
+if (painted || typeof PerformanceObserver !== 'function') mount();
+else {
+  try {
+    const seen = new PerformanceObserver(() => {
+      seen.disconnect();
+      setTimeout(mount, 0);
+    });
+    seen.observe({ type: 'paint' });
+  } catch {
+    mount();
+  }
+  setTimeout(mount, FIRST_PAINT_WAIT_MS);
+}
