@@ -231,9 +231,9 @@ describe('a kill ends the process tree', () => {
     const pid = (job.lines[0] as { pid: number }).pid;
     job.handle.kill();
     await vi.waitFor(() => expect(alive(pid)).toBe(false), { timeout: 10_000 });
-    const calls = taskkillCalls(readMachineState(machine.statePath()));
-    expect(calls.at(-1)).toMatchObject({ ended: [pid] });
-    expect(calls.at(-1)!.args).toEqual(['/PID', expect.any(String), '/T', '/F']);
+    // taskkill writes its record once the tree is gone, so the record can trail the death a little
+    await vi.waitFor(() => expect(taskkillCalls(readMachineState(machine.statePath())).at(-1)).toMatchObject({ ended: [pid] }), { timeout: 10_000 });
+    expect(taskkillCalls(readMachineState(machine.statePath())).at(-1)!.args).toEqual(['/PID', expect.any(String), '/T', '/F']);
   });
 
   it('the simulated taskkill ends the named process and its children, and only processes of the simulated machine', async () => {
