@@ -5,6 +5,7 @@ import type { HostApi } from '../../lib/host.js';
 import { createOrvixStore, type KvStorage } from '../../stores/orvix.js';
 import { Orvix } from './Orvix.js';
 import type { OrvixPageOptions } from './useOrvixPage.js';
+import { testChatDeps } from './test-chat-deps.js';
 
 vi.spyOn(console, 'log').mockImplementation(() => {});
 
@@ -15,17 +16,8 @@ function show() {
     store: createOrvixStore({ storage }),
     host: () => ({ invoke: vi.fn(async () => null), send: vi.fn(), on: vi.fn() }) as unknown as HostApi,
     local: () => null,
-    chat: {
-      baseUrl: 'https://api.test',
-      // the answer comes when the test says so: the field stays disabled meanwhile
-      fetch: vi.fn(() => new Promise<Response>((r) => (answer = r))),
-      getHwid: async () => 'abc',
-      getToken: () => 't',
-      signOut: vi.fn(),
-      notify: vi.fn(),
-      summarizeTitle: vi.fn(async () => ({})),
-      snapshot: () => ({ liveVitals: { cpu: 0, gpu: 0, ram: 0 }, activeTweakIds: [], version: 1 }),
-    },
+    // the answer comes when the test says so: the field stays disabled meanwhile
+    chat: testChatDeps(vi.fn(() => new Promise<Response>((r) => (answer = r)))),
   };
   render(
     <MemoryRouter initialEntries={['/orvix']}>

@@ -3,6 +3,7 @@ import { MemoryRouter, Route, Routes, useNavigate } from 'react-router';
 import type { HostApi } from '../../lib/host.js';
 import { createOrvixStore, type Conversation, type KvStorage } from '../../stores/orvix.js';
 import { isFullScreenWindow, LIST_KEY, LIST_SAVE_DELAY_MS, nextConversationId, useOrvixPage, type OrvixPageOptions } from './useOrvixPage.js';
+import { testChatDeps } from './test-chat-deps.js';
 
 type Page = ReturnType<typeof useOrvixPage>;
 
@@ -36,16 +37,7 @@ function setup({
     host: () => ({ invoke, send: vi.fn(), on: vi.fn() }) as unknown as HostApi,
     local: () => local,
     now,
-    chat: {
-      baseUrl: 'https://api.test',
-      fetch,
-      getHwid: async () => 'abc',
-      getToken: () => 't',
-      signOut: vi.fn(),
-      notify: vi.fn(),
-      summarizeTitle: vi.fn(async () => ({})),
-      snapshot: () => ({ liveVitals: { cpu: 0, gpu: 0, ram: 0 }, activeTweakIds: [], version: 1 }),
-    },
+    chat: testChatDeps(fetch),
   };
   const ref: { page: Page | null; navigate: ReturnType<typeof useNavigate> | null } = { page: null, navigate: null };
   function Probe() {
