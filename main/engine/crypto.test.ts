@@ -241,5 +241,5 @@ describe('envelope fuzz', () => {
       expect(out).toBe('Write-Output "hi"');
     }
     expect(failures).toBeGreaterThan(1000);
-  });
+  }, 30_000); // about 1.3 s alone; a loaded machine (two runs at once) takes several times that
 });
