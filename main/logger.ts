@@ -130,7 +130,7 @@ const ROTATED_NAME = /^app-\d{4}-\d{2}-\d{2}\.log\.\d+$/;
  * A log record as a person reads it on the console: local time, level, message, then the
  * (already redacted) meta as compact JSON. The file keeps the full JSON record.
  */
-export function formatConsoleLine(line: { ts: string; level: string; message: string; meta?: unknown }): string {
+function formatConsoleLine(line: { ts: string; level: string; message: string; meta?: unknown }): string {
   const d = new Date(line.ts);
   const pad = (n: number, w = 2) => String(n).padStart(w, '0');
   const time = `${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}.${pad(d.getMilliseconds(), 3)}`;

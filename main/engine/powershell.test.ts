@@ -15,7 +15,7 @@ import { NOT_A_UNIT, type Directive } from '../../standins/machine/types.js';
 import { MemoryLogger } from '../test-context.js';
 import { createEnvelopeCrypto } from './crypto.js';
 import { createOneShotRuns } from './one-shot.js';
-import { POWERSHELL_ARGS, processPlatform, readText, startProcess, taskkillArgs, type SpawnLike } from './powershell.js';
+import { powerShellArgs, processPlatform, readText, startProcess, taskkillArgs, type SpawnLike } from './powershell.js';
 import { buildScriptInput, createScriptRunners, type ScriptRunError } from './runner.js';
 import { parseScriptUnit, scriptUnit } from './script-unit.js';
 
@@ -145,7 +145,7 @@ describe('output', () => {
 });
 
 describe('the stand-in powershell.exe takes only a script unit', () => {
-  const run = (input: string | Buffer, args: string[] = [...POWERSHELL_ARGS]) =>
+  const run = (input: string | Buffer, args: string[] = powerShellArgs()) =>
     spawnSync(path.join(MACHINE_BIN, 'powershell.exe'), args, { input, env: process.env, encoding: 'utf8' });
   const good = scriptUnit(buildScriptInput(directives(emit(['ok']))));
 

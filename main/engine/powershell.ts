@@ -16,7 +16,6 @@ import { scriptUnit, scriptUnitInput } from './script-unit.js';
 export const POWERSHELL_EXE = 'powershell.exe';
 /** Every run's switches; a caller may add its own (the tray's and dialogs' -Sta) before "-Command -". */
 export const POWERSHELL_SWITCHES = ['-NoProfile', '-NoLogo', '-NonInteractive'] as const;
-export const POWERSHELL_ARGS = [...POWERSHELL_SWITCHES, '-Command', '-'] as const;
 
 export type SpawnLike = (command: string, args: string[], options: SpawnOptions) => ChildProcess;
 

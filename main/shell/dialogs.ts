@@ -65,7 +65,7 @@ export const WIN_DIALOG_SCRIPT = [
   'if ($env:QV_DLG_TITLE) { $d.Title = $env:QV_DLG_TITLE }',
   'if ($env:QV_DLG_FILTER) { $d.Filter = $env:QV_DLG_FILTER }',
   'if ($env:QV_DLG_PATH) { $d.FileName = $env:QV_DLG_PATH }',
-  "if ($d.ShowDialog() -eq 'OK') { [Console]::OutputEncoding = [Text.Encoding]::UTF8; $d.FileNames -join \"`n\" }",
+  "if ($d.ShowDialog() -eq 'OK') { $d.FileNames -join \"`n\" }",
 ].join('\n');
 
 export function createSystemDialogs(

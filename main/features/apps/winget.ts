@@ -101,12 +101,6 @@ function charWidth(cp: number): number {
   return wide ? 2 : 1;
 }
 
-export interface WingetTable {
-  titles: string[];
-  /** Each row's cells, trimmed, one per column. */
-  rows: string[][];
-}
-
 const DASHES = /^\s*-{3,}\s*$/;
 const isSpace = (ch: string) => ch.trim() === '';
 
@@ -117,22 +111,17 @@ function shownLine(raw: string): string {
 }
 
 /** The console columns where the titles begin. */
-function columnStarts(header: string): { titles: string[]; starts: number[] } {
-  const titles: string[] = [];
+function columnStarts(header: string): number[] {
   const starts: number[] = [];
   let col = 0;
   let prevSpace = true;
   for (const ch of header) {
     const space = isSpace(ch);
-    if (!space && prevSpace) {
-      starts.push(col);
-      titles.push('');
-    }
-    if (!space) titles[titles.length - 1] += ch;
+    if (!space && prevSpace) starts.push(col);
     prevSpace = space;
     col += charWidth(ch.codePointAt(0)!);
   }
-  return { titles, starts };
+  return starts;
 }
 
 /**
@@ -157,25 +146,24 @@ function rowCells(line: string, starts: readonly number[]): string[] | null {
   return trimmed[0] && trimmed[1] && trimmed[2] ? trimmed : null;
 }
 
-/** Every table of the output, in order. */
-export function readWingetTables(text: string): WingetTable[] {
+/** The id cells of every table of the output, in order; a table ends at its first line that is no row of it. */
+function idCells(text: string): IdCell[] {
   const lines = String(text ?? '').split('\n').map(shownLine);
-  const tables: WingetTable[] = [];
+  const cells: IdCell[] = [];
   for (let i = 1; i < lines.length; i++) {
     if (!DASHES.test(lines[i]) || lines[i - 1].trim() === '') continue;
-    const { titles, starts } = columnStarts(lines[i - 1]);
+    const starts = columnStarts(lines[i - 1]);
     if (starts.length < 3) continue;
-    const rows: string[][] = [];
     let j = i + 1;
     for (; j < lines.length; j++) {
-      const cells = rowCells(lines[j], starts);
-      if (!cells || !idCell(cells[1])) break;
-      rows.push(cells);
+      const row = rowCells(lines[j], starts);
+      const id = row && idCell(row[1]);
+      if (!id) break;
+      cells.push(id);
     }
-    tables.push({ titles, rows });
     i = j - 1;
   }
-  return tables;
+  return cells;
 }
 
 const CUT = '\u2026';
@@ -192,10 +180,6 @@ function idCell(cell: string): IdCell | null {
 }
 
 type IdCell = { id: string; cut: boolean };
-
-function idCells(text: string): IdCell[] {
-  return readWingetTables(text).flatMap((t) => t.rows.map((r) => idCell(r[1])!));
-}
 
 const wholeIds = (cells: readonly IdCell[]) => cells.filter((c) => !c.cut).map((c) => c.id);
 

@@ -72,7 +72,7 @@ const PARSE_VALUE = /^(?:current\s+value|current\s+setting|value)\s*=\s*/i;
  * header all cut at these lines, so every parsed entry has its block and no block hides in the
  * header: a write then always lands in the question that was read.
  */
-export function questionLineName(line: string): string | null {
+function questionLineName(line: string): string | null {
   const trimmed = line.trim();
   const q = PARSE_QUESTION.exec(trimmed);
   return q ? trimmed.slice(q[0].length).trim() : null;

@@ -10,7 +10,8 @@ import { getHostApi } from '../../lib/host.js';
 import { messageOf } from '../../lib/message-of.js';
 import { Button, toast } from '../../widgets/index.js';
 import { providerById, type DnsProvider } from './dnsProviders.js';
-import { cancelRun, newRun, newSession, remember, sendStart, vitals, type PanelRun } from './networkJobs.js';
+import { cancelRun, newSession, remember, sendStart, vitals } from './networkJobs.js';
+import { newRunRecord, type RunRecord } from '../../lib/run-record.js';
 
 export type DnsPanelState = 'idle' | 'benchmarking' | 'results';
 export type ShownDnsResult = DnsBenchmarkResult & Partial<Pick<DnsProvider, 'icon' | 'description'>>;
@@ -30,7 +31,7 @@ export function DnsOptimizerPanel() {
   const stateRef = useRef<DnsPanelState>('idle');
   const resultsRef = useRef<ShownDnsResult[]>([]);
   /** The benchmark this panel is waiting on. */
-  const benchmark = useRef<PanelRun | null>(null);
+  const benchmark = useRef<RunRecord | null>(null);
 
   const setState = useCallback((s: DnsPanelState) => {
     stateRef.current = s;
@@ -85,7 +86,7 @@ export function DnsOptimizerPanel() {
   }, [setState]);
 
   const startBenchmark = async () => {
-    const own = newRun();
+    const own = newRunRecord();
     benchmark.current = own;
     setState('benchmarking');
     resultsRef.current = [];

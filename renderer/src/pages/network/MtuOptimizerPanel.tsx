@@ -7,7 +7,8 @@ import { api } from '../../api/endpoints.js';
 import { getHostApi } from '../../lib/host.js';
 import { messageOf } from '../../lib/message-of.js';
 import { Button, toast } from '../../widgets/index.js';
-import { cancelRun, newRun, newSession, sendStart, vitals, type PanelRun } from './networkJobs.js';
+import { cancelRun, newSession, sendStart, vitals } from './networkJobs.js';
+import { newRunRecord, type RunRecord } from '../../lib/run-record.js';
 
 const isNumber = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
 
@@ -20,7 +21,7 @@ export function MtuOptimizerPanel() {
   const [state, setState] = useState<'idle' | 'running'>('idle');
   const [currentIfIndex, setCurrentIfIndex] = useState<number | null>(null);
   const [lastAppliedMtu, setLastAppliedMtu] = useState<number | null>(null);
-  const run = useRef<PanelRun | null>(null);
+  const run = useRef<RunRecord | null>(null);
 
   useEffect(() => {
     const host = getHostApi();
@@ -44,7 +45,7 @@ export function MtuOptimizerPanel() {
   }, []);
 
   const start = async () => {
-    const own = newRun();
+    const own = newRunRecord();
     run.current = own;
     setState('running');
     setCurrentIfIndex(null);

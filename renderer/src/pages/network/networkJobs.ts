@@ -3,6 +3,7 @@
 import type { EphemeralSession } from '../../../../common/types.js';
 import type { NetworkJobStart } from '../../../../common/ipc.js';
 import { getHostApi } from '../../lib/host.js';
+import type { RunRecord } from '../../lib/run-record.js';
 import { toast } from '../../widgets/index.js';
 import { invokeViaBridge, newKeySession } from '../tweaks/catalogue.js';
 
@@ -23,20 +24,12 @@ export function sendStart(channel: 'network:dns:start' | 'network:mtu:start', pa
   host.send(channel, payload);
 }
 
-/** A run of a panel: cancelled in the window, or started under its session. */
-export interface PanelRun {
-  cancelled: boolean;
-  sessionId: string | null;
-}
-
-export const newRun = (): PanelRun => ({ cancelled: false, sessionId: null });
-
 /**
  * Cancels a panel's run. A started run is stopped in the host by its session only (another
  * panel's job in the slot runs on), and its cancel record brings the warning; a run the host
  * never heard of ends here, with the same warning.
  */
-export function cancelRun(run: PanelRun | null, channel: 'network:dns:cancel' | 'network:mtu:cancel', warning: string): void {
+export function cancelRun(run: RunRecord | null, channel: 'network:dns:cancel' | 'network:mtu:cancel', warning: string): void {
   if (!run || run.cancelled) return;
   run.cancelled = true;
   if (run.sessionId === null) {

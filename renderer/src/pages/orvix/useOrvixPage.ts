@@ -1,5 +1,5 @@
 // Exports: `useOrvixPage`, `OrvixPageOptions`, `nextConversationId`, `isFullScreenWindow`,
-// `readListRecord`, `ListRead`, `LIST_KEY`, `LIST_UNREADABLE_KEY`, `LIST_SAVE_DELAY_MS`.
+// `readListRecord`, `ListRead`, `LIST_KEY`, `LIST_SAVE_DELAY_MS`.
 // One opening of the assistant page: its active conversation, the conversation operations, the
 // open sequence, the second copy of the list under "orvix:conversations", the prompt a tweak card
 // hands over, and the full-screen layout. The list record goes to the host only when the page
@@ -21,7 +21,7 @@ import type { AssistantAutoPrompt } from '../tweaks/assistantPrompt.js';
 import { createOrvixChat, defaultChatDeps, NEW_CHAT_TITLE, type ChatDeps } from './chat.js';
 
 export const LIST_KEY = 'orvix:conversations';
-export const LIST_UNREADABLE_KEY = `${LIST_KEY}.unreadable`;
+const LIST_UNREADABLE_KEY = `${LIST_KEY}.unreadable`;
 export const LIST_SAVE_DELAY_MS = 200;
 const FULL_SCREEN_SLACK_PX = 4;
 

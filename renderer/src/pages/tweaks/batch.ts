@@ -16,6 +16,7 @@ import type {
 import { executeBatch } from '../../api/endpoints.js';
 import { getHostApi } from '../../lib/host.js';
 import { rpcManager } from '../../lib/rpc-manager.js';
+import { newRunRecord, type RunRecord } from '../../lib/run-record.js';
 import { saveTweakStatesToHost, useTweaksStore } from '../../stores/tweaks.js';
 import { toast } from '../../widgets/Toaster.js';
 import { NVIDIA_PSEUDO_ID } from './catalogue.js';
@@ -111,7 +112,7 @@ export function createBatchStarter(
       return `Error: ${err instanceof Error ? err.message : String(err)}`;
     });
   /** The run this page started last: cancelled before its start went out, or started under a session. */
-  let run: { cancelled: boolean; sessionId: string | null } | null = null;
+  let run: RunRecord | null = null;
 
   async function handleStartBatch(): Promise<void> {
     const store = useTweaksStore.getState();
@@ -123,7 +124,7 @@ export function createBatchStarter(
     store.startBatch(buildPlan(changes, page.list(), opts.fallbackName));
     page.openPlan();
     page.setBusy(true);
-    const own = { cancelled: false, sessionId: null as string | null };
+    const own = newRunRecord();
     run = own;
     try {
       const session = await deps.newSession();
