@@ -1,14 +1,14 @@
 // The browser process: its switches, its spawn with the DevTools pipe on fds 3 and 4, and the
 // one start per host process. The host's entry calls bootBrowser before anything else loads, so
-// the browser starts, and the driver loads and attaches, while the settings library and the
-// host's modules load; the shell then picks up the same start. The single-instance lock is taken first: a second browser
-// on the same profile would hand its window to the first one.
+// the browser starts while the host's modules load; the shell then picks up the same start and
+// its DevTools connection, which takes commands from the moment of the spawn. The single-instance
+// lock is taken first: a second browser on the same profile would hand its window to the first one.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import type { Readable, Writable } from 'node:stream';
-import type { Browser } from 'puppeteer-core/internal/puppeteer-core-browser.js';
 import { acquireInstanceLock, lockSocketPath, type InstanceLock } from './instance-lock.js';
+import { CdpConnection } from './cdp.js';
 import { PipeTransport } from './pipe-transport.js';
 import { findBrowser, type ShellSettings } from './settings.js';
 import { readBridgeBundle } from './bridge-script.js';
@@ -72,6 +72,8 @@ function mergeFeatureLists(args: string[]): string[] {
 export interface BrowserProcess {
   child: ChildProcess;
   transport: PipeTransport;
+  /** The DevTools connection over the pipe, usable at once. */
+  cdp: CdpConnection;
   /** Resolves once the browser process has ended, however it ended. */
   exited: Promise<void>;
   /** Milliseconds after the host process started. */
@@ -98,31 +100,13 @@ export function spawnBrowser(executablePath: string, args: string[], platform: N
   process.once('exit', killOnExit);
   void exited.then(() => process.off('exit', killOnExit));
   const transport = new PipeTransport(child.stdio[3] as Writable, child.stdio[4] as Readable);
-  return { child, transport, exited, spawnedAt: Math.round(performance.now()) };
-}
-
-/** Loads the driver and attaches it to the browser's pipe; rejects when the browser cannot be driven. */
-async function attachDriver(browser: BrowserProcess): Promise<Browser> {
-  // The driver's browser build: the same DevTools client without the launcher's code, which the
-  // host has no use for since it starts the browser itself.
-  const { connect } = await import('puppeteer-core/internal/puppeteer-core-browser.js');
-  const driven = await connect({
-    transport: browser.transport,
-    defaultViewport: null,
-    // The driver watches no traffic: the host intercepts only the app origin itself.
-    networkEnabled: false,
-    issuesEnabled: false,
-  });
-  console.log(`[shell] driver attached ${Math.round(performance.now())} ms after start`);
-  return driven;
+  return { child, transport, cdp: new CdpConnection(transport), exited, spawnedAt: Math.round(performance.now()) };
 }
 
 export interface BrowserBoot {
   lock: InstanceLock;
   browser: BrowserProcess;
   bridgeBundle: string;
-  /** The driver, attaching while the host's modules load. */
-  driver: Promise<Browser>;
 }
 
 // One browser per host process; the lock forwards second starts to whoever listens by then.
@@ -161,9 +145,7 @@ export function bootBrowser(settings: ShellSettings, env: NodeJS.ProcessEnv, pla
     }
     const browser = spawnBrowser(executablePath, browserArgs(settings, platform, process.getuid?.() === 0), platform);
     console.log(`[shell] browser spawned ${browser.spawnedAt} ms after start`);
-    const driver = attachDriver(browser);
-    driver.catch(() => {}); // the shell reports it when it waits for the driver
-    return { lock, browser, bridgeBundle, driver };
+    return { lock, browser, bridgeBundle };
   })();
   return boot;
 }

@@ -1,13 +1,12 @@
-// The desktop-shell layer on puppeteer-core and a system Chromium-family browser (Edge on
-// Windows). The host spawns the browser in --app mode with its DevTools pipe (no port) and
-// attaches the driver to that pipe; the page is served by request interception on one fixed
+// The desktop-shell layer on a system Chromium-family browser (Edge on Windows), driven over
+// the DevTools protocol by the host's own client (cdp.ts). The host spawns the browser in --app
+// mode with its DevTools pipe (no port) and drives it over that pipe from the spawn on; the page is served by request interception on one fixed
 // origin, and the bridge is its only road to the host.
 import { execFile, spawn } from 'node:child_process';
 import { EventEmitter } from 'node:events';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { Browser, Connection, Target } from 'puppeteer-core/internal/puppeteer-core-browser.js';
 import type { BridgeMessage, BridgeRequest } from '../../bridge/bridge.js';
 import { APP_ORIGIN } from '../../common/app-origin.js';
 import { logOnlyInvokeChannels, validInvokeChannels, validSendChannels } from '../../common/channels.js';
@@ -16,7 +15,8 @@ import { BLANK_APP_PAGE, bootBrowser, onSecondInstance, type BrowserProcess } fr
 import { BrowserWindow, prepareTarget, type PreparedTarget, type WindowHost } from './browser-window.js';
 import { createSystemDialogs } from './dialogs.js';
 import { createIpcRegistry } from './ipc-registry.js';
-import { guardNewWindows, type GuardSession } from './popup-guard.js';
+import { guardNewWindows } from './popup-guard.js';
+import type { CdpConnection, Protocol } from './cdp.js';
 import type { InstanceLock } from './instance-lock.js';
 import { buildCsp, originOf } from './page-server.js';
 import { readBuildInfo, readShellSettings } from './settings.js';
@@ -76,8 +76,8 @@ export function createBrowserShell(opts: BrowserShellOptions = {}): Shell {
   const appEmitter = new EventEmitter();
   const { ipc, handlers, listeners } = createIpcRegistry();
   const windows: BrowserWindow[] = [];
-  const ownTargets = new WeakSet<Target>();
-  let browser: Browser | null = null;
+  const ownTargets = new Set<string>();
+  let browser: CdpConnection | null = null;
   let browserProcess: BrowserProcess | null = null;
   let initialTarget: PreparedTarget | null = null;
   let lock: InstanceLock | null = null;
@@ -150,55 +150,47 @@ export function createBrowserShell(opts: BrowserShellOptions = {}): Shell {
     void boot.browser.exited.then(() => {
       for (const w of [...windows]) w.destroy();
     });
+    const cdp = boot.browser.cdp;
     try {
-      const driven = await boot.driver;
-      browser = driven;
-      // The app window's target, without the driver's page layer: the window drives its target
-      // over a session of its own.
-      const pages = driven.targets().filter((t) => t.type() === 'page');
-      const target = pages.find((t) => t.url() === BLANK_APP_PAGE) ?? pages[0];
-      if (!target) throw new Error('the browser opened no window');
-      ownTargets.add(target);
-      // Windows the page opens are held from their start, before the page can open any.
-      const guarded = driven
-        .target()
-        .createCDPSession()
-        .then((session) =>
-          guardNewWindows(session as unknown as GuardSession, {
-            ruleFor: (openerId) => {
-              const opener = windows.find((w) => w.ownsTarget(openerId));
-              return opener ? (url) => opener.requestOpen(url) : null;
-            },
-            warn,
-          }),
-        );
-      // Set up while nothing else runs, so the window's first load goes out the moment it is created.
-      [initialTarget] = await Promise.all([prepareTarget(target, windowHost), guarded]);
-      // A packaged build has no DevTools (they would hold hostApi): the page's keys and menu
-      // open none, and one that opens anyway is closed at once.
-      const connection = initialTarget.cdp.connection();
-      if (settings.packaged && connection) {
-        const onTarget = (t: Target) => {
-          if (isDevToolsAddress(t.url())) void closeDevToolsTargets(connection);
-        };
-        driven.on('targetcreated', onTarget);
-        driven.on('targetchanged', onTarget);
-      }
-      driven.on('targetdestroyed', (gone: Target) => {
-        for (const w of [...windows]) if (w.target === gone) w.destroy();
-      });
-      // Other pages the shell did not open (a new browser window from the keyboard): closed.
-      // A window the page opened is the guard's to read and close.
-      driven.on('targetcreated', (target: Target) => {
-        if (target.type() !== 'page' || target.opener()) return;
+      browser = cdp;
+      // Every target the browser has and gets, from here on (those it has come first).
+      const stray = (info: Protocol.Target.TargetInfo) => {
+        if (settings.packaged && isDevToolsAddress(info.url)) void closeDevToolsTargets(cdp);
+      };
+      cdp.on('Target.targetCreated', ({ targetInfo }) => {
+        stray(targetInfo);
+        // Other pages the shell did not open (a new browser window from the keyboard): closed.
+        // A window the page opened is the guard's to read and close.
+        if (targetInfo.type !== 'page' || targetInfo.openerId) return;
         setTimeout(() => {
-          if (ownTargets.has(target)) return;
-          void target
-            .page()
-            .then((p) => p?.close({ runBeforeUnload: false }))
-            .catch(() => {});
+          if (ownTargets.has(targetInfo.targetId)) return;
+          void cdp.send('Target.closeTarget', { targetId: targetInfo.targetId }).catch(() => {});
         }, 50);
       });
+      // A packaged build has no DevTools (they would hold hostApi): the page's keys and menu
+      // open none, and one that opens anyway is closed at once.
+      cdp.on('Target.targetInfoChanged', ({ targetInfo }) => stray(targetInfo));
+      cdp.on('Target.targetDestroyed', ({ targetId }) => {
+        for (const w of [...windows]) if (w.targetId === targetId) w.destroy();
+      });
+      void cdp.send('Target.setDiscoverTargets', { discover: true }).catch(() => {});
+      const targetId = await firstPageTarget(cdp);
+      ownTargets.add(targetId);
+      // Windows the page opens are held from their start, before the page can open any; the app
+      // window's set-up and first load go out with it, so the page loads the moment the browser
+      // takes commands.
+      // The guard listens on a browser session of its own: the root hears the shell's own attaches.
+      const guarded = cdp.send('Target.attachToBrowserTarget').then(({ sessionId }) =>
+        guardNewWindows(cdp.session(sessionId) ?? cdp, {
+          ruleFor: (openerId) => {
+            const opener = windows.find((w) => w.ownsTarget(openerId));
+            return opener ? (url) => opener.requestOpen(url) : null;
+          },
+          warn,
+        }),
+      );
+      [initialTarget] = await Promise.all([prepareTarget(cdp, targetId, windowHost, startUrl), guarded]);
+      console.log(`[shell] driver attached ${Math.round(performance.now())} ms after start`);
     } catch (e) {
       console.error('[shell] the browser could not be driven:', e instanceof Error ? e.message : e);
       boot.browser.child.kill('SIGKILL');
@@ -206,7 +198,23 @@ export function createBrowserShell(opts: BrowserShellOptions = {}): Shell {
     }
   }
 
-  async function closeDevToolsTargets(connection: Connection): Promise<void> {
+  /** The app window's page: the launch page, or else the first page the browser has or opens. */
+  async function firstPageTarget(cdp: CdpConnection): Promise<string> {
+    const opened = new Promise<string>((resolve, reject) => {
+      const onCreated = ({ targetInfo }: Protocol.Target.TargetCreatedEvent) => {
+        if (targetInfo.type !== 'page') return;
+        cdp.off('Target.targetCreated', onCreated);
+        resolve(targetInfo.targetId);
+      };
+      cdp.on('Target.targetCreated', onCreated);
+      void cdp.disconnected.then(() => reject(new Error('the browser opened no window')));
+    });
+    opened.catch(() => {});
+    const pages = (await cdp.send('Target.getTargets')).targetInfos.filter((t) => t.type === 'page');
+    return (pages.find((t) => t.url === BLANK_APP_PAGE) ?? pages[0])?.targetId ?? opened;
+  }
+
+  async function closeDevToolsTargets(connection: CdpConnection): Promise<void> {
     try {
       const { targetInfos } = await connection.send('Target.getTargets');
       for (const t of targetInfos) {
@@ -239,8 +247,9 @@ export function createBrowserShell(opts: BrowserShellOptions = {}): Shell {
     lock?.release();
     if (browserProcess) {
       // The browser closes itself (writing its profile); one that does not within 5 s is killed.
-      void browser?.close().catch(() => {});
-      if (!browser) browserProcess.transport.close();
+      // A browser that has not answered yet may not be listening: closing its pipe ends it too.
+      if (browser?.answered) void browser.send('Browser.close').catch(() => {});
+      else browserProcess.transport.close();
       const ended = await Promise.race([browserProcess.exited.then(() => true), delay(5000).then(() => false)]);
       if (!ended) browserProcess.child.kill('SIGKILL');
     }
@@ -334,9 +343,9 @@ export function createBrowserShell(opts: BrowserShellOptions = {}): Shell {
         initialPageTaken = true;
         source = initialTarget;
       } else {
-        source = b.newPage().then((p) => {
-          ownTargets.add(p.target());
-          return prepareTarget(p.target(), windowHost);
+        source = b.send('Target.createTarget', { url: 'about:blank' }).then(({ targetId }) => {
+          ownTargets.add(targetId);
+          return prepareTarget(b, targetId, windowHost);
         });
       }
       const w = new BrowserWindow(windowHost, source, options);

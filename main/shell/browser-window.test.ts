@@ -1,6 +1,6 @@
 import { EventEmitter } from 'node:events';
-import type { CDPSession, Target } from 'puppeteer-core/internal/puppeteer-core-browser.js';
-import { BrowserWindow, type WindowHost } from './browser-window.js';
+import { BrowserWindow, type WindowHost, type WindowSession } from './browser-window.js';
+import { CdpConnection } from './cdp.js';
 
 const APP = 'https://app.test';
 
@@ -16,12 +16,11 @@ function fakeSession(evaluate: () => Promise<unknown> = async () => ({ result: {
       return Promise.resolve({});
     },
   };
-  return { cdp: cdp as unknown as CDPSession, events, sent };
+  return { cdp: cdp as unknown as WindowSession, events, sent };
 }
 
-function openWindow(evaluate?: () => Promise<unknown>) {
-  const session = fakeSession(evaluate);
-  const host = {
+const windowHost = () =>
+  ({
     appOrigin: APP,
     startUrl: `${APP}/index.html`,
     pageDir: '',
@@ -33,8 +32,12 @@ function openWindow(evaluate?: () => Promise<unknown>) {
     onClosed: () => {},
     quitting: () => false,
     warn: () => {},
-  } satisfies WindowHost;
-  const win = new BrowserWindow(host, { target: {} as Target, cdp: session.cdp, mainFrameId: 'main' }, { width: 1, height: 1 });
+  }) satisfies WindowHost;
+
+function openWindow(evaluate?: () => Promise<unknown>) {
+  const session = fakeSession(evaluate);
+  const host = windowHost();
+  const win = new BrowserWindow(host, { targetId: 'main', cdp: session.cdp, mainFrameId: 'main' }, { width: 1, height: 1 });
   const pageWorld = () =>
     session.events.emit('Runtime.executionContextCreated', {
       context: { id: 7, origin: APP, auxData: { frameId: 'main', isDefault: true } },
@@ -69,5 +72,24 @@ describe('browser window', () => {
     pageWorld();
     await expect(win.send('app:confirm-close')).resolves.toBeUndefined();
     expect(sent.find((c) => c.method === 'Runtime.evaluate')?.params?.contextId).toBe(7);
+  });
+
+  it('what the page did before the window existed reaches the listeners its creator puts on it', async () => {
+    // a real session over a pipe whose browser end answers every command
+    const transport = { send: (m: string) => queueMicrotask(() => transport.onmessage?.(JSON.stringify(answer(JSON.parse(m))))), close: () => {} } as {
+      send(m: string): void;
+      close(): void;
+      onmessage?: (m: string) => void;
+    };
+    const answer = (m: { id: number; method: string; sessionId?: string }) =>
+      m.method === 'Target.attachToTarget' ? { id: m.id, result: { sessionId: 'S' } } : { id: m.id, sessionId: m.sessionId, result: {} };
+    const conn = new CdpConnection(transport);
+    transport.onmessage!(JSON.stringify({ method: 'Target.attachedToTarget', params: { sessionId: 'S', targetInfo: {}, waitingForDebugger: false } }));
+    const session = await conn.attach('T');
+    session.hold();
+    transport.onmessage!(JSON.stringify({ method: 'Page.loadEventFired', sessionId: 'S', params: { timestamp: 1 } }));
+    const win = new BrowserWindow(windowHost(), { targetId: 'T', cdp: session, mainFrameId: 'T' }, { width: 1, height: 1 });
+    const shown = new Promise<void>((resolve) => win.on('ready-to-show', () => resolve()));
+    await expect(shown).resolves.toBeUndefined();
   });
 });

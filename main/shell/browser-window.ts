@@ -1,12 +1,12 @@
 // One app window: a browser page driven over the DevTools protocol through one session of its
-// own on the page's target (the driver's page layer is not needed and not loaded). The page gets
+// own on the page's target. The page gets
 // the bridge as a script run before the page's own and a hidden binding; the binding answers
 // only the page's main frame at the app origin. Only the app origin's requests (and documents, to refuse leaving
 // it) are intercepted: the maker's API and its streamed replies pass untouched. Window states go
 // through the Browser.* window commands.
 import { EventEmitter } from 'node:events';
 import { readFileSync } from 'node:fs';
-import type { CDPSession, Protocol, Target } from 'puppeteer-core/internal/puppeteer-core-browser.js';
+import type { CdpChannel, CdpConnection, CdpSession, Protocol } from './cdp.js';
 import type { BridgeConfig, BridgeMessage, BridgeRequest } from '../../bridge/bridge.js';
 import { originOf, servePage } from './page-server.js';
 import { makeShellEvent, type ShellEvent, type ShellWindow, type WindowOptions } from './types.js';
@@ -30,21 +30,34 @@ export interface WindowHost {
   warn(message: string, error?: unknown): void;
 }
 
+/** The part of a target's session a window uses; a held session keeps its events for the window. */
+export type WindowSession = CdpChannel & Partial<Pick<CdpSession, 'release'>>;
+
 /** A page target with the window's session on it, set up before the window asks for its page. */
 export interface PreparedTarget {
-  target: Target;
-  cdp: CDPSession;
+  targetId: string;
+  cdp: WindowSession;
   mainFrameId: string;
+  /** The first load, when it was asked for with the set-up (its events wait for the window). */
+  loading?: Promise<Protocol.Page.NavigateResponse>;
 }
 
 /**
  * Opens the window's session on a page target: the bridge runs before the page's scripts, the
  * binding is in place, and only the app origin (and documents, to refuse leaving it) is
- * intercepted.
+ * intercepted. With an address, the first load goes out in the same breath: the session runs
+ * its commands in order, so it starts after all of the set-up, and the page's events wait for
+ * the window.
  */
-export async function prepareTarget(target: Target, host: Pick<WindowHost, 'appOrigin' | 'bridge' | 'initScript'>): Promise<PreparedTarget> {
-  const cdp = await target.createCDPSession();
-  const [, , , , tree] = await Promise.all([
+export async function prepareTarget(
+  browser: CdpConnection,
+  targetId: string,
+  host: Pick<WindowHost, 'appOrigin' | 'bridge' | 'initScript'>,
+  loadNow?: string,
+): Promise<PreparedTarget> {
+  const cdp = await browser.attach(targetId);
+  cdp.hold();
+  const setUp = Promise.all([
     cdp.send('Page.enable'),
     cdp.send('Runtime.enable'),
     cdp.send('Runtime.addBinding', { name: host.bridge.binding }),
@@ -57,7 +70,10 @@ export async function prepareTarget(target: Target, host: Pick<WindowHost, 'appO
       ],
     }),
   ]);
-  return { target, cdp, mainFrameId: tree.frameTree.frame.id };
+  const loading = loadNow ? cdp.send('Page.navigate', { url: loadNow }) : undefined;
+  loading?.catch(() => {}); // the window reports it
+  const [, , , , tree] = await setUp;
+  return { targetId, cdp, mainFrameId: tree.frameTree.frame.id, loading };
 }
 
 interface ExecContext {
@@ -73,7 +89,7 @@ export class BrowserWindow implements ShellWindow {
   readonly id = BrowserWindow.nextId++;
   private readonly emitter = new EventEmitter();
   private readonly contexts = new Map<number, ExecContext>();
-  private cdp: CDPSession | null = null;
+  private cdp: WindowSession | null = null;
   private windowId: number | null = null;
   private mainFrameId = '';
   private destroyed = false;
@@ -90,7 +106,7 @@ export class BrowserWindow implements ShellWindow {
   readonly ready: Promise<void>;
 
   /** Set once the browser has given the window its page (before ready settles). */
-  target: Target | null = null;
+  targetId: string | null = null;
 
   constructor(
     private readonly host: WindowHost,
@@ -105,8 +121,8 @@ export class BrowserWindow implements ShellWindow {
   /** Listens on the prepared session and asks for the first load at once (no await before it). */
   private open(prepared: PreparedTarget): Promise<void> {
     const { host } = this;
-    const { target, cdp } = prepared;
-    this.target = target;
+    const { targetId, cdp } = prepared;
+    this.targetId = targetId;
     this.cdp = cdp;
     this.mainFrameId = prepared.mainFrameId;
     cdp.on('Inspector.targetCrashed', () => this.emitter.emit('render-process-gone', { reason: 'crashed', exitCode: -1 }));
@@ -124,8 +140,12 @@ export class BrowserWindow implements ShellWindow {
     });
     cdp.on('Page.loadEventFired', () => this.onLoad());
     cdp.on('Fetch.requestPaused', (e) => void this.onRequest(e));
+    // Events that came before the window existed go out as if they came now: after its creator
+    // has put its own listeners on it.
+    if (cdp.release) setImmediate(() => cdp.release?.());
 
-    // The session handles commands in order, so the background is set before the page loads.
+    // The session handles commands in order, so the background is set before a load asked for here
+    // (the first window's load went out with its set-up, under the launch page's dark background).
     const bg = /^#([0-9a-f]{6})$/i.exec(this.options.backgroundColor ?? '');
     if (bg) {
       const n = parseInt(bg[1], 16);
@@ -133,7 +153,7 @@ export class BrowserWindow implements ShellWindow {
         .send('Emulation.setDefaultBackgroundColorOverride', { color: { r: n >> 16, g: (n >> 8) & 255, b: n & 255, a: 1 } })
         .catch(() => {});
     }
-    const loading = cdp.send('Page.navigate', { url: host.startUrl }).then(
+    const loading = (prepared.loading ?? cdp.send('Page.navigate', { url: host.startUrl })).then(
       (nav) => nav.errorText && host.warn('the page did not load', nav.errorText),
       (e: unknown) => host.warn('the page did not load', e),
     );

@@ -1,8 +1,8 @@
 // The DevTools connection over the browser's own pipe (--remote-debugging-pipe): the host writes
 // to the browser's fd 3 and reads its fd 4; every message is one JSON text ended by a NUL byte.
-import type { ConnectionTransport } from 'puppeteer-core/internal/puppeteer-core-browser.js';
+import type { CdpTransport } from './cdp.js';
 
-export class PipeTransport implements ConnectionTransport {
+export class PipeTransport implements CdpTransport {
   onmessage?: (message: string) => void;
   onclose?: () => void;
   /** Bytes of a message whose NUL has not arrived yet; decoded only once whole, so a character

@@ -3,11 +3,11 @@
 // with an opener is a page-opened window: before it runs, all its requests are paused, and each
 // is failed. The address of its first document request goes to the opener window's open rule,
 // and the target is closed. Any other new page (the shell's own windows) runs on untouched.
-import type { CDPSession, Protocol } from 'puppeteer-core/internal/puppeteer-core-browser.js';
+import type { CdpChannel, Protocol } from './cdp.js';
 
-/** The part of a DevTools session the guard uses (a browser-level one, and each attached target's). */
-export type GuardSession = Pick<CDPSession, 'on' | 'send'> & {
-  connection(): { session(sessionId: string): Pick<CDPSession, 'on' | 'send'> | null } | undefined;
+/** The part of a DevTools session the guard uses (the browser's, and each attached target's). */
+export type GuardSession = Pick<CdpChannel, 'on' | 'send'> & {
+  connection(): { session(sessionId: string): Pick<CdpChannel, 'on' | 'send'> | null } | undefined;
 };
 
 /** How long a page-opened window may take to ask for its address before it is closed unasked. */
