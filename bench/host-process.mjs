@@ -51,7 +51,7 @@ export async function attachToWindow(port, deadline) {
 
 /** Exits with a hint unless the build the stand-in benches run from is there. */
 export function requireStandinBuild(root) {
-  for (const f of ['dist/main/index.js', 'dist/standins/launch.js', 'dist/renderer-standin/index.html']) {
+  for (const f of ['dist/main/index.cjs', 'dist/standins/launch.js', 'dist/renderer-standin/index.html']) {
     if (!existsSync(path.join(root, f))) {
       console.error(`${f} is missing: run "npm run build" first`);
       process.exit(1);
@@ -66,7 +66,7 @@ export function requireStandinBuild(root) {
 export async function withStandinHost(root, standins, prefix, body) {
   const userData = mkdtempSync(path.join(tmpdir(), prefix));
   const port = await freePort();
-  const child = spawn(process.execPath, [path.join(root, 'dist/main/index.js')], {
+  const child = spawn(process.execPath, [path.join(root, 'dist/main/index.cjs')], {
     stdio: ['ignore', 'ignore', 'ignore'],
     env: {
       ...process.env,

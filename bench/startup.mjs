@@ -1,4 +1,4 @@
-// Cold start to the first painted page: the suite (node dist/main/index.js, its own user data,
+// Cold start to the first painted page: the suite (node dist/main/index.cjs, its own user data,
 // headless) side by side with a bare Chromium --app window on a static page, alternating, in one
 // run. Both times run from the process spawn to the page's first contentful paint, read from the
 // page's own clock. Prints both medians and the ratio, the suite's phases (host start to browser
@@ -20,9 +20,9 @@ import { freePort, stopChild } from './host-process.mjs';
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const runsArg = process.argv.indexOf('--runs');
 const RUNS = runsArg > 0 ? Number(process.argv[runsArg + 1]) : 5;
-const hostScript = path.join(root, 'dist/main/index.js');
+const hostScript = path.join(root, 'dist/main/index.cjs');
 if (!existsSync(hostScript)) {
-  console.error('dist/main/index.js is missing: run "npm run build" first');
+  console.error('dist/main/index.cjs is missing: run "npm run build" first');
   process.exit(1);
 }
 const browserPath =

@@ -1,4 +1,4 @@
-// End-to-end harness: the stand-ins, the real host (dist/main/index.js, built beforehand) headless
+// End-to-end harness: the stand-ins, the real host (dist/main/index.cjs, built beforehand) headless
 // with a fresh user-data folder, and Playwright attached to its window over a DevTools port
 // that only this run opens. Screenshots go to e2e/artifacts/.
 import { spawn, type ChildProcess } from 'node:child_process';
@@ -12,7 +12,7 @@ import { APP_ORIGIN } from '../common/app-origin.js';
 import { startStandins, type Standins } from '../standins/launch.js';
 
 export const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-export const HOST_SCRIPT = path.join(ROOT, 'dist', 'main', 'index.js');
+export const HOST_SCRIPT = path.join(ROOT, 'dist', 'main', 'index.cjs');
 export const STANDIN_PAGE_DIR = path.join(ROOT, 'dist', 'renderer-standin');
 export const ARTIFACTS = path.join(ROOT, 'e2e', 'artifacts');
 

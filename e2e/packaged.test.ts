@@ -34,7 +34,7 @@ beforeAll(async () => {
   standins = await startStandinsWhenFree(mkdtempSync(path.join(tmpdir(), 'qv-e2e-packaged-standins-')));
   const own = new URL(standins.server.origin).host;
   suite = await startSuite({
-    hostScript: path.join(release, 'main', 'index.js'),
+    hostScript: path.join(release, 'main', 'index.cjs'),
     reuseStandins: standins,
     env: { QV_BROWSER: wrapper, QV_RESOURCES: path.join(ROOT, 'resources'), QV_SECOND_DOMAIN: own, API_BASE_URL: standins.server.apiBase },
   });

@@ -1,6 +1,7 @@
 // Builds everything the suite runs from, into dist/:
-//   dist/main/index.js       the host's entry (Node 20, ES module, packages left to node_modules):
-//                            the lock and the browser, then dist/main/host.js (the composition root)
+//   dist/main/index.cjs      the host's entry (Node 20, a CommonJS script of its own): the lock and
+//                            the browser, then dist/main/host.js (the composition root, an ES module
+//                            graph with its chunks; packages left to node_modules)
 //   dist/bridge/bridge.js    the bridge (an IIFE the host injects into the page)
 //   dist/standins/...        the stand-ins' entry points (listed in standins/entries.json)
 //   dist/renderer/           the window, built for the maker's server
@@ -41,16 +42,15 @@ const STANDIN_WINDOW_ENV = {
 const t0 = Date.now();
 const node = { bundle: true, platform: 'node', format: 'esm', target: 'node20', packages: 'external', sourcemap: true, logLevel: 'warning' };
 
-// Split, so the entry's lock and browser spawn run before the packages the rest imports load
-// (a bundle's imports of packages are all loaded before its first line runs). The chunks stay
-// beside the entry: the host finds the bridge and the page relative to its own folder.
+// The entry is a script of its own, so Node runs its first line without building a module graph
+// and it loads nothing but what the lock and the spawn need; the host's modules are one ES module
+// graph beside it. The chunks stay beside the entry: the host finds the bridge and the page
+// relative to its own folder.
 rmSync(path.join(dist, 'main'), { recursive: true, force: true }); // no chunks of an older build
+await esbuild({ ...node, format: 'cjs', entryPoints: [path.join(root, 'main/start.ts')], outfile: path.join(dist, 'main/index.cjs') });
 await esbuild({
   ...node,
-  entryPoints: [
-    { in: path.join(root, 'main/start.ts'), out: 'index' },
-    { in: path.join(root, 'main/index.ts'), out: 'host' },
-  ],
+  entryPoints: [{ in: path.join(root, 'main/index.ts'), out: 'host' }],
   outdir: path.join(dist, 'main'),
   splitting: true,
   chunkNames: '[name]-[hash]',

@@ -9,7 +9,7 @@ import { fileURLToPath } from 'node:url';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const dist = path.join(root, 'dist');
-for (const f of ['main/index.js', 'standins/launch.js', 'standins/machine/powershell.js', 'renderer-standin/index.html']) {
+for (const f of ['main/index.cjs', 'standins/launch.js', 'standins/machine/powershell.js', 'renderer-standin/index.html']) {
   if (!existsSync(path.join(dist, f))) {
     console.error(`[demo] dist/${f} is missing: run "node scripts/build.mjs --standin" first`);
     process.exit(1);
@@ -52,7 +52,7 @@ standins.faults.orvix = { fragmentChars: 12, delayMs: 20 };
 const headless = process.env.QV_HEADLESS === '1' || (process.platform === 'linux' && !process.env.DISPLAY && !process.env.WAYLAND_DISPLAY);
 if (headless) console.log('[demo] no display: the window runs headless (set DISPLAY, or run under xvfb-run, to see it)');
 
-const suite = spawn(process.execPath, [path.join(dist, 'main/index.js')], {
+const suite = spawn(process.execPath, [path.join(dist, 'main/index.cjs')], {
   cwd: root,
   stdio: 'inherit',
   env: {

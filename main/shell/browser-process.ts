@@ -103,18 +103,25 @@ export function spawnBrowser(executablePath: string, args: string[], platform: N
   return { child, transport, cdp: new CdpConnection(transport), exited, spawnedAt: Math.round(performance.now()) };
 }
 
+const BOOT_SLOT = Symbol.for('quorveltweaks.browser-boot');
+
 export interface BrowserBoot {
   lock: InstanceLock;
   browser: BrowserProcess;
   bridgeBundle: string;
 }
 
-// One browser per host process; the lock forwards second starts to whoever listens by then.
-let boot: Promise<BrowserBoot> | null = null;
-let secondInstanceListener: () => void = () => {};
+// One browser per host process; the lock forwards second starts to whoever listens by then. The
+// entry (a script of its own, run before the host's modules load) and the shell each carry this
+// module, so the one start is kept where both find it.
+interface BootSlot {
+  boot: Promise<BrowserBoot> | null;
+  onSecondInstance: () => void;
+}
+const slot: BootSlot = ((globalThis as { [BOOT_SLOT]?: BootSlot })[BOOT_SLOT] ??= { boot: null, onSecondInstance: () => {} });
 
 export function onSecondInstance(listener: () => void): void {
-  secondInstanceListener = listener;
+  slot.onSecondInstance = listener;
 }
 
 /**
@@ -122,9 +129,9 @@ export function onSecondInstance(listener: () => void): void {
  * ends here with code 0; a missing browser or bridge ends the host with code 1.
  */
 export function bootBrowser(settings: ShellSettings, env: NodeJS.ProcessEnv, platform: NodeJS.Platform): Promise<BrowserBoot> {
-  boot ??= (async () => {
+  slot.boot ??= (async () => {
     mkdirSync(settings.userData, { recursive: true, mode: 0o700 });
-    const lock = await acquireInstanceLock(lockSocketPath(settings.userData, platform), () => secondInstanceListener());
+    const lock = await acquireInstanceLock(lockSocketPath(settings.userData, platform), () => slot.onSecondInstance());
     if (!lock.acquired) {
       console.log('[shell] the suite is already running; its window was asked to come forward');
       process.exit(0);
@@ -147,5 +154,5 @@ export function bootBrowser(settings: ShellSettings, env: NodeJS.ProcessEnv, pla
     console.log(`[shell] browser spawned ${browser.spawnedAt} ms after start`);
     return { lock, browser, bridgeBundle };
   })();
-  return boot;
+  return slot.boot;
 }

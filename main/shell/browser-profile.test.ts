@@ -1,4 +1,4 @@
-import { mkdtempSync, mkdirSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, mkdirSync, readFileSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { APP_PROFILE_PREFERENCES, writeProfilePreferences } from './browser-profile.js';
@@ -48,5 +48,15 @@ describe('browser profile preferences', () => {
     writeFileSync(prefsFile(), text);
     writeProfilePreferences(dir);
     expect(read()).toEqual(APP_PROFILE_PREFERENCES);
+  });
+
+  it('leaves a file that holds them all as it is, however the browser wrote it', () => {
+    mkdirSync(path.join(dir, 'Default'));
+    const text = JSON.stringify({ session: { restore_on_startup: 4 }, ...APP_PROFILE_PREFERENCES }, null, 1);
+    writeFileSync(prefsFile(), text);
+    const before = statSync(prefsFile()).ino;
+    writeProfilePreferences(dir);
+    expect(readFileSync(prefsFile(), 'utf8')).toBe(text);
+    expect(statSync(prefsFile()).ino).toBe(before);
   });
 });

@@ -31,6 +31,13 @@ export function mergePreferences(into: Record<string, unknown>, over: Prefs): Re
   return out;
 }
 
+/** True when every value of `prefs` is set in `current` already. */
+function holds(current: Record<string, unknown>, prefs: Prefs): boolean {
+  return Object.entries(prefs).every(([key, value]) =>
+    isRecord(value) ? isRecord(current[key]) && holds(current[key], value) : current[key] === value,
+  );
+}
+
 /**
  * Writes the app's preferences into the profile's Preferences file (the "Default" profile of
  * the browser's user-data folder). A file that does not parse is the browser's to reset; ours
@@ -44,6 +51,8 @@ export function writeProfilePreferences(profileDir: string, prefs: Prefs = APP_P
     const parsed: unknown = JSON.parse(readFileSync(file, 'utf8'));
     if (isRecord(parsed)) current = parsed;
   } catch {}
+  // Most starts find them as the last one left them: nothing to write before the browser starts.
+  if (holds(current, prefs)) return;
   mkdirSync(dir, { recursive: true, mode: 0o700 });
   // Written aside and renamed, so a host stopped mid-write never leaves half a file.
   const tmp = `${file}.qv-${process.pid}`;
