@@ -7,7 +7,7 @@
 // form takes keys (the page's own marks), and the host's memory (RSS) with the window idle 5 s
 // after its first paint. Each figure with a target says whether it is met; Node's own start (an
 // empty script's first line) is printed beside the spawn, since the spawn can come no earlier.
-//   node bench/startup.mjs [--runs N]        (build first: npm run build)
+//   node bench/startup.mjs [--runs N] [--keep-env]        (build first: npm run build)
 import { spawn, spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -19,6 +19,13 @@ import { freePort, stopChild } from './host-process.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const runsArg = process.argv.indexOf('--runs');
+// NODE_EXTRA_CA_CERTS makes Node read and parse that certificate bundle before a script's first
+// line (about 70 ms for a system bundle here). Some build machines set it for their own proxies; a
+// user's machine does not, so the runs leave it out unless --keep-env is given, and say so.
+const extraCerts = process.env.NODE_EXTRA_CA_CERTS;
+const keepEnv = process.argv.includes('--keep-env');
+const runEnv = { ...process.env };
+if (!keepEnv) delete runEnv.NODE_EXTRA_CA_CERTS;
 const RUNS = runsArg > 0 ? Number(process.argv[runsArg + 1]) : 5;
 const hostScript = path.join(root, 'dist/main/index.cjs');
 if (!existsSync(hostScript)) {
@@ -103,7 +110,7 @@ async function suiteRun(idleMs = 0) {
   const child = spawn(process.execPath, [hostScript], {
     stdio: ['ignore', 'pipe', 'ignore'],
     env: {
-      ...process.env,
+      ...runEnv,
       QV_HEADLESS: '1',
       QV_USER_DATA: userData,
       QV_DEVTOOLS_PORT: String(port),
@@ -191,14 +198,24 @@ for (const dir of [staticDir, suiteUserData, bareUserData]) {
     rmSync(dir, { recursive: true, force: true, maxRetries: 5, retryDelay: 200 });
   } catch {}
 }
-const nodeStart = median(
-  Array.from({ length: RUNS }, () => Number(spawnSync(process.execPath, ['-e', 'process.stdout.write(String(performance.now()))'], { encoding: 'utf8' }).stdout)),
-);
+const firstLine = (env) =>
+  median(
+    Array.from({ length: RUNS }, () =>
+      Number(spawnSync(process.execPath, ['-e', 'process.stdout.write(String(performance.now()))'], { encoding: 'utf8', env }).stdout),
+    ),
+  );
+const nodeStart = firstLine(runEnv);
 const of = (key) => median(suite.map((s) => s[key]));
 const ms = of('paint');
 const mb = median(bare);
 const phase = (label, from, to) => console.log(`    ${label.padEnd(36)}${to.toFixed(0).padStart(6)} ms  (+${(to - from).toFixed(0)})`);
 console.log(`cold start to first paint, median of ${RUNS} (headless, ${path.basename(browserPath)}):`);
+if (extraCerts && !keepEnv) {
+  console.log(
+    `  (NODE_EXTRA_CA_CERTS is set here; the host ran without it, as on a user's machine: with it, an empty Node ` +
+      `script reaches its first line at ${firstLine(process.env).toFixed(0)} ms, without it at ${nodeStart.toFixed(0)} ms; --keep-env keeps it)`,
+  );
+}
 console.log(`  bare chromium --app, static page: ${mb.toFixed(0)} ms`);
 console.log(`  suite (host + window):            ${ms.toFixed(0)} ms`);
 const verdict = (ok) => (ok ? 'met' : 'NOT met');

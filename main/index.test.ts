@@ -60,6 +60,23 @@ describe('composition root', () => {
     expect(ready.map((l) => l.level)).toEqual(['info']);
   });
 
+  it("the startup update check waits for the window's first load", async () => {
+    const asked: string[] = [];
+    const fetchSpy = vi.spyOn(globalThis, 'fetch').mockImplementation(async (url) => {
+      asked.push(String(url));
+      throw new Error('offline');
+    });
+    try {
+      const { ctx } = await loadCompositionRoot({}, () => vi.resetModules());
+      await new Promise((r) => setTimeout(r, 50));
+      expect(asked.filter((u) => u.includes('/versions'))).toEqual([]);
+      (ctx.state.mainWindow as FakeWindow).emitter.emit('did-finish-load');
+      await vi.waitFor(() => expect(asked.filter((u) => u.includes('/versions'))).toHaveLength(1));
+    } finally {
+      fetchSpy.mockRestore();
+    }
+  });
+
   it('a second start brings the minimised window back and focuses it', async () => {
     const { shell, ctx } = await loadCompositionRoot({}, () => vi.resetModules());
     const w = ctx.state.mainWindow as FakeWindow;

@@ -2,6 +2,7 @@
 // teardown. Every channel is registered here, in start-up order; each feature owns its handlers.
 // Each feature adds its registration at its marked place below and nowhere else.
 import { createBrowserShell } from './shell/browser-shell.js';
+import type { ShellWindow } from './shell/types.js';
 import { registerUrlScheme } from './url-scheme.js';
 import {
   createWindow,
@@ -166,6 +167,19 @@ const mainWindowHooks: MainWindowHooks = {
   },
 };
 
+/** Runs `work` once the window's page has first loaded, or after 2 s if it has not by then. */
+function afterFirstLoad(win: ShellWindow, work: () => void): void {
+  let done = false;
+  const run = () => {
+    if (done) return;
+    done = true;
+    clearTimeout(timer);
+    work();
+  };
+  const timer = setTimeout(run, 2000);
+  win.on('did-finish-load', run);
+}
+
 async function onAppReady(): Promise<void> {
   // [ready 1: app user-model id]
   shell.app.setAppUserModelId('viz.ezadaruzuzuru.zir');
@@ -176,11 +190,15 @@ async function onAppReady(): Promise<void> {
     // a logger failure never stops start-up
   }
   // [ready 3: device-id warm-up]
-  systemInfo.prewarmHwid();
   // [ready 4: main window]
-  createWindow(ctx, mainWindowHooks);
+  const mainWindow = createWindow(ctx, mainWindowHooks);
   // [ready 5: update check]
-  void updates.checkForClientUpdate({ reason: 'startup' }).catch(() => {});
+  // The warm-up's process start and the check's first request (which loads the HTTP client) take
+  // tens of milliseconds of this thread, which serves the window's first page: they wait for it.
+  afterFirstLoad(mainWindow, () => {
+    systemInfo.prewarmHwid();
+    void updates.checkForClientUpdate({ reason: 'startup' }).catch(() => {});
+  });
   // [ready 6: packaged-build shortcuts]
   if (shell.app.isPackaged) {
     for (const accelerator of ['CommandOrControl+R', 'F5', 'CommandOrControl+Shift+R']) {
