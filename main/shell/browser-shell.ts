@@ -46,6 +46,9 @@ export interface BrowserShellOptions {
 const INVOKE_ALLOWED: readonly string[] = [...validInvokeChannels, ...logOnlyInvokeChannels];
 const SEND_ALLOWED: readonly string[] = validSendChannels;
 
+/** How long a spawned browser may take to give its first window. */
+const BROWSER_ANSWER_MS = 60_000;
+
 const delay = (ms: number) => new Promise<void>((r) => setTimeout(r, ms).unref());
 
 /** The page's reload keys, which the bridge swallows in packaged builds. */
@@ -198,8 +201,15 @@ export function createBrowserShell(opts: BrowserShellOptions = {}): Shell {
     }
   }
 
-  /** The app window's page: the launch page, or else the first page the browser has or opens. */
+  /**
+   * The app window's page: the launch page, or else the first page the browser has or opens. A
+   * browser that gives none within a minute (one that never listens on its pipe) is given up on.
+   */
   async function firstPageTarget(cdp: CdpConnection): Promise<string> {
+    let timer: NodeJS.Timeout | undefined;
+    const deadline = new Promise<never>((_, reject) => {
+      timer = setTimeout(() => reject(new Error(`the browser gave no window within ${BROWSER_ANSWER_MS / 1000} s`)), BROWSER_ANSWER_MS);
+    });
     const opened = new Promise<string>((resolve, reject) => {
       const onCreated = ({ targetInfo }: Protocol.Target.TargetCreatedEvent) => {
         if (targetInfo.type !== 'page') return;
@@ -210,8 +220,15 @@ export function createBrowserShell(opts: BrowserShellOptions = {}): Shell {
       void cdp.disconnected.then(() => reject(new Error('the browser opened no window')));
     });
     opened.catch(() => {});
-    const pages = (await cdp.send('Target.getTargets')).targetInfos.filter((t) => t.type === 'page');
-    return (pages.find((t) => t.url === BLANK_APP_PAGE) ?? pages[0])?.targetId ?? opened;
+    const listed = cdp.send('Target.getTargets').then(({ targetInfos }) => {
+      const pages = targetInfos.filter((t) => t.type === 'page');
+      return (pages.find((t) => t.url === BLANK_APP_PAGE) ?? pages[0])?.targetId ?? opened;
+    });
+    try {
+      return await Promise.race([listed, deadline]);
+    } finally {
+      clearTimeout(timer);
+    }
   }
 
   async function closeDevToolsTargets(connection: CdpConnection): Promise<void> {
