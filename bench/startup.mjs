@@ -26,7 +26,7 @@ const extraCerts = process.env.NODE_EXTRA_CA_CERTS;
 const keepEnv = process.argv.includes('--keep-env');
 const runEnv = { ...process.env };
 if (!keepEnv) delete runEnv.NODE_EXTRA_CA_CERTS;
-const RUNS = runsArg > 0 ? Number(process.argv[runsArg + 1]) : 5;
+const RUNS = runsArg > 0 ? Number(process.argv[runsArg + 1]) : 9;
 const hostScript = path.join(root, 'dist/main/index.cjs');
 if (!existsSync(hostScript)) {
   console.error('dist/main/index.cjs is missing: run "npm run build" first');

@@ -18,7 +18,7 @@ import { createIpcRegistry } from './ipc-registry.js';
 import { guardNewWindows } from './popup-guard.js';
 import type { CdpConnection, Protocol } from './cdp.js';
 import type { InstanceLock } from './instance-lock.js';
-import { buildCsp, originOf } from './page-server.js';
+import { buildCsp, originOf, readAheadFirstLoad } from './page-server.js';
 import { readBuildInfo, readShellSettings } from './settings.js';
 import { fetchByRules } from './host-rules.js';
 import { openExternal, openPath } from './system-open.js';
@@ -148,6 +148,7 @@ export function createBrowserShell(opts: BrowserShellOptions = {}): Shell {
     browserProcess = boot.browser;
     onSecondInstance(() => appEmitter.emit('second-instance', makeShellEvent(), []));
     windowHost.initScript = bridgeInitScript(boot.bridgeBundle, bridge);
+    if (windowHost.pageDir) readAheadFirstLoad(windowHost.pageDir);
     // The browser gone by itself (killed, crashed): its windows are closed, and with the last
     // one the host quits through its usual path.
     void boot.browser.exited.then(() => {

@@ -1,7 +1,7 @@
 import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { buildCsp, resolvePageFile, servePage } from './page-server.js';
+import { buildCsp, readAheadFirstLoad, resolvePageFile, servePage } from './page-server.js';
 
 describe('page server', () => {
   const dir = mkdtempSync(path.join(tmpdir(), 'qv-page-'));
@@ -44,5 +44,27 @@ describe('page server', () => {
     expect(csp).toContain("base-uri 'none'");
     expect(csp).toMatch(/frame-src https:\/\/www\.youtube-nocookie\.com https:\/\/www\.youtube\.com;/);
     expect(csp).not.toContain('unsafe-eval');
+  });
+
+  it("serves the first load from what was read ahead, once, and later requests from the folder as it is", async () => {
+    const page = mkdtempSync(path.join(tmpdir(), 'qv-ahead-'));
+    mkdirSync(path.join(page, 'assets'));
+    writeFileSync(path.join(page, 'index.html'), '<script type="module" src="./assets/e.js"></script><link rel="stylesheet" href="./assets/e.css">');
+    writeFileSync(path.join(page, 'assets', 'e.js'), 'js 1');
+    writeFileSync(path.join(page, 'assets', 'e.css'), 'css 1');
+    readAheadFirstLoad(page);
+    await new Promise((r) => setTimeout(r, 50));
+    writeFileSync(path.join(page, 'assets', 'e.js'), 'js 2');
+    writeFileSync(path.join(page, 'assets', 'e.css'), 'css 2');
+    const body = async (p: string) => (await servePage(page, `https://app.x${p}`, 'GET', csp)).body.toString();
+    expect([await body('/assets/e.js'), await body('/assets/e.css')]).toEqual(['js 1', 'css 1']);
+    expect([await body('/assets/e.js'), await body('/assets/e.css')]).toEqual(['js 2', 'css 2']);
+  });
+
+  it('a page folder without an index reads nothing ahead and still answers 404', async () => {
+    const empty = mkdtempSync(path.join(tmpdir(), 'qv-ahead-'));
+    readAheadFirstLoad(empty);
+    await new Promise((r) => setTimeout(r, 20));
+    expect((await servePage(empty, 'https://app.x/', 'GET', csp)).status).toBe(404);
   });
 });

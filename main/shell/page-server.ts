@@ -76,6 +76,30 @@ export function resolvePageFile(pageDir: string, urlPath: string): string | null
   return file;
 }
 
+// The window's first load, read while the browser starts: the index and the scripts and style
+// sheets it names. Each is handed out once; later requests read the folder as it is then.
+const readAhead = new Map<string, Promise<Buffer>>();
+
+function keep(file: string, read: Promise<Buffer>): Promise<Buffer> {
+  read.catch(() => readAhead.delete(file)); // a file that cannot be read ahead is read (or missed) when asked for
+  readAhead.set(file, read);
+  return read;
+}
+
+export function readAheadFirstLoad(pageDir: string): void {
+  const index = resolvePageFile(pageDir, '/');
+  if (!index) return;
+  void keep(index, readFile(index)).then(
+    (html) => {
+      for (const m of html.toString('utf8').matchAll(/<(?:script|link)\b[^>]*\s(?:src|href)="\.?\/([^"?#]+\.(?:js|css))"/g)) {
+        const file = resolvePageFile(pageDir, `/${m[1]}`);
+        if (file && !readAhead.has(file)) void keep(file, readFile(file));
+      }
+    },
+    () => {},
+  );
+}
+
 export async function servePage(pageDir: string, url: string, method: string, csp: string): Promise<PageResponse> {
   const headers: Record<string, string> = {
     'Content-Security-Policy': csp,
@@ -91,7 +115,9 @@ export async function servePage(pageDir: string, url: string, method: string, cs
   const file = resolvePageFile(pageDir, new URL(url).pathname);
   if (!file) return text(404, 'Not found');
   try {
-    const body = await readFile(file);
+    const ahead = readAhead.get(file);
+    readAhead.delete(file);
+    const body = await (ahead ?? readFile(file));
     const type = TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream';
     return { status: 200, headers: { ...headers, 'Content-Type': type }, body: method === 'HEAD' ? Buffer.alloc(0) : body };
   } catch {
