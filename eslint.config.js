@@ -23,6 +23,13 @@ export default tseslint.config(
     },
   },
   {
+    // The page's own small scripts, copied as they are into the built page.
+    files: ['renderer/public/**/*.js'],
+    languageOptions: {
+      globals: Object.fromEntries(['document', 'requestAnimationFrame', 'setTimeout'].map((g) => [g, 'readonly'])),
+    },
+  },
+  {
     // Benchmarks pass functions to the page (page.evaluate), which run with the page's globals.
     files: ['bench/**/*.mjs'],
     rules: { 'no-undef': 'off' },

@@ -30,10 +30,34 @@ function themeLogos(): Plugin {
   };
 }
 
+// The window's script starts after the browser has drawn the page's own frame: the built page
+// names its entry in a modulepreload link (fetched and compiled at once) and boot.js (public/)
+// imports it after the first frame, so the evaluation of a 300 KB module never holds up that paint.
+function startAfterFirstPaint(): Plugin {
+  return {
+    name: 'start-after-first-paint',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html) {
+        const entry = /<script type="module" crossorigin src="([^"]+)"><\/script>/.exec(html);
+        if (!entry) throw new Error('the built page names no entry script');
+        // The style sheets first: the first paint waits for them, not for the script.
+        const sheets = html.match(/\s*<link rel="stylesheet"[^>]*>/g) ?? [];
+        for (const sheet of sheets) html = html.replace(sheet, '');
+        return html.replace(
+          entry[0],
+          [...sheets.map((l) => l.trim()), `<link rel="modulepreload" crossorigin href="${entry[1]}" id="qv-entry">`, '<script type="module" src="./boot.js"></script>'].join('\n    '),
+        );
+      },
+    },
+  };
+}
+
 // The window's page. Built into dist/renderer and served to the browser by the host.
 export default defineConfig({
   root: 'renderer',
   base: './',
-  plugins: [react(), tailwindcss(), themeLogos()],
+  plugins: [react(), tailwindcss(), themeLogos(), startAfterFirstPaint()],
   build: { outDir: '../dist/renderer', emptyOutDir: true, target: 'es2022' },
 });
