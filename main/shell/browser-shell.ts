@@ -1,7 +1,7 @@
 // The desktop-shell layer on a system Chromium-family browser (Edge on Windows), driven over
 // the DevTools protocol by the host's own client (cdp.ts). The host spawns the browser in --app
-// mode with its DevTools pipe (no port) and drives it over that pipe from the spawn on; the page is served by request interception on one fixed
-// origin, and the bridge is its only road to the host.
+// mode with its DevTools pipe (no port) and drives it over that pipe from the spawn on; the page
+// is served by request interception on one fixed origin, and the bridge is its only road to the host.
 import { execFile, spawn } from 'node:child_process';
 import { EventEmitter } from 'node:events';
 import os from 'node:os';
@@ -158,11 +158,11 @@ export function createBrowserShell(opts: BrowserShellOptions = {}): Shell {
     try {
       browser = cdp;
       // Every target the browser has and gets, from here on (those it has come first).
-      const stray = (info: Protocol.Target.TargetInfo) => {
+      const closeIfDevTools = (info: Protocol.Target.TargetInfo) => {
         if (settings.packaged && isDevToolsAddress(info.url)) void closeDevToolsTargets(cdp);
       };
       cdp.on('Target.targetCreated', ({ targetInfo }) => {
-        stray(targetInfo);
+        closeIfDevTools(targetInfo);
         // Other pages the shell did not open (a new browser window from the keyboard): closed.
         // A window the page opened is the guard's to read and close.
         if (targetInfo.type !== 'page' || targetInfo.openerId) return;
@@ -173,26 +173,27 @@ export function createBrowserShell(opts: BrowserShellOptions = {}): Shell {
       });
       // A packaged build has no DevTools (they would hold hostApi): the page's keys and menu
       // open none, and one that opens anyway is closed at once.
-      cdp.on('Target.targetInfoChanged', ({ targetInfo }) => stray(targetInfo));
+      cdp.on('Target.targetInfoChanged', ({ targetInfo }) => closeIfDevTools(targetInfo));
       cdp.on('Target.targetDestroyed', ({ targetId }) => {
         for (const w of [...windows]) if (w.targetId === targetId) w.destroy();
       });
       void cdp.send('Target.setDiscoverTargets', { discover: true }).catch(() => {});
       const targetId = await firstPageTarget(cdp);
       ownTargets.add(targetId);
-      // Windows the page opens are held from their start, before the page can open any; the app
-      // window's set-up and first load go out with it, so the page loads the moment the browser
-      // takes commands.
-      // The guard listens on a browser session of its own: the root hears the shell's own attaches.
-      const guarded = cdp.send('Target.attachToBrowserTarget').then(({ sessionId }) =>
-        guardNewWindows(cdp.session(sessionId) ?? cdp, {
+      // Windows the page opens are held from their start, before the page can open any. The guard
+      // listens on a browser session of its own, since the root also hears the shell's own attaches.
+      // The app window's set-up and first load go out alongside.
+      const guarded = cdp.send('Target.attachToBrowserTarget').then(({ sessionId }) => {
+        const session = cdp.session(sessionId);
+        if (!session) throw new Error('the browser session for new windows went away');
+        return guardNewWindows(session, {
           ruleFor: (openerId) => {
             const opener = windows.find((w) => w.ownsTarget(openerId));
             return opener ? (url) => opener.requestOpen(url) : null;
           },
           warn,
-        }),
-      );
+        });
+      });
       [initialTarget] = await Promise.all([prepareTarget(cdp, targetId, windowHost, startUrl), guarded]);
       console.log(`[shell] driver attached ${Math.round(performance.now())} ms after start`);
     } catch (e) {

@@ -1,9 +1,8 @@
 // One app window: a browser page driven over the DevTools protocol through one session of its
-// own on the page's target. The page gets
-// the bridge as a script run before the page's own and a hidden binding; the binding answers
-// only the page's main frame at the app origin. Only the app origin's requests (and documents, to refuse leaving
-// it) are intercepted: the maker's API and its streamed replies pass untouched. Window states go
-// through the Browser.* window commands.
+// own on the page's target. The page gets the bridge as a script run before the page's own and a
+// hidden binding; the binding answers only the page's main frame at the app origin. Only the app
+// origin's requests (and documents, to refuse leaving it) are intercepted: the maker's API and its
+// streamed replies pass untouched. Window states go through the Browser.* window commands.
 import { EventEmitter } from 'node:events';
 import { readFileSync } from 'node:fs';
 import type { CdpChannel, CdpConnection, CdpSession, Protocol } from './cdp.js';
