@@ -103,8 +103,6 @@ export function spawnBrowser(executablePath: string, args: string[], platform: N
   return { child, transport, cdp: new CdpConnection(transport), exited, spawnedAt: Math.round(performance.now()) };
 }
 
-const BOOT_SLOT = Symbol.for('quorveltweaks.browser-boot');
-
 export interface BrowserBoot {
   lock: InstanceLock;
   browser: BrowserProcess;
@@ -114,6 +112,7 @@ export interface BrowserBoot {
 // One browser per host process; the lock forwards second starts to whoever listens by then. The
 // entry (a script of its own, run before the host's modules load) and the shell each carry this
 // module, so the one start is kept where both find it.
+const BOOT_SLOT = Symbol.for('quorveltweaks.browser-boot');
 interface BootSlot {
   boot: Promise<BrowserBoot> | null;
   onSecondInstance: () => void;

@@ -212,11 +212,10 @@ export function createBrowserShell(opts: BrowserShellOptions = {}): Shell {
     const deadline = new Promise<never>((_, reject) => {
       timer = setTimeout(() => reject(new Error(`the browser gave no window within ${BROWSER_ANSWER_MS / 1000} s`)), BROWSER_ANSWER_MS);
     });
+    let onCreated: (e: Protocol.Target.TargetCreatedEvent) => void = () => {};
     const opened = new Promise<string>((resolve, reject) => {
-      const onCreated = ({ targetInfo }: Protocol.Target.TargetCreatedEvent) => {
-        if (targetInfo.type !== 'page') return;
-        cdp.off('Target.targetCreated', onCreated);
-        resolve(targetInfo.targetId);
+      onCreated = ({ targetInfo }) => {
+        if (targetInfo.type === 'page') resolve(targetInfo.targetId);
       };
       cdp.on('Target.targetCreated', onCreated);
       void cdp.disconnected.then(() => reject(new Error('the browser opened no window')));
@@ -230,6 +229,7 @@ export function createBrowserShell(opts: BrowserShellOptions = {}): Shell {
       return await Promise.race([listed, deadline]);
     } finally {
       clearTimeout(timer);
+      cdp.off('Target.targetCreated', onCreated);
     }
   }
 
